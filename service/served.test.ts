@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { startService } from './server.ts'
+import { demoAccount } from './state.ts'
+
+let service: Awaited<ReturnType<typeof startService>>
+let token: string
+
+beforeAll(async () => {
+  service = await startService({ port: 0 })
+})
+afterAll(() => service.close())
+beforeEach(async () => {
+  service.control.reset()
+  const res = await fetch(`${service.origin}/api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
+  })
+  token = await res.text()
+})
+afterEach(() => vi.useRealTimers())
+
+interface Outcome {
+  protocol?: string
+  frames: string[]
+  /** close code, or the HTTP status of a refused upgrade */
+  end?: number
+}
+
+/** Opens the chat socket, sends one request frame, and collects what comes back. */
+function converse(options: { headers?: Record<string, string>; protocols?: string[]; query?: string } = {}) {
+  const outcome: Outcome = { frames: [] }
+  const ws = new WebSocket(`${service.origin.replace('http', 'ws')}/ws/chat${options.query ?? ''}`, options.protocols ?? [], { headers: options.headers })
+  ws.on('open', () => {
+    outcome.protocol = ws.protocol
+    ws.send(JSON.stringify({ userId: 1, message: '你好' }))
+  })
+  ws.on('message', (data) => outcome.frames.push(data.toString()))
+  ws.on('close', (code) => (outcome.end ??= code))
+  ws.on('unexpected-response', (_req, res) => {
+    outcome.end = res.statusCode
+    ws.terminate()
+  })
+  ws.on('error', () => {})
+  return outcome
+}
+
+/** Lets socket I/O run until the conversation ended, advancing fake time between turns. */
+async function ended(outcome: Outcome): Promise<Outcome> {
+  for (let turn = 0; outcome.end === undefined && turn < 500; turn++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(10)
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  return outcome
+}
+
+describe('chat socket', () => {
+  it('streams the default answer in pieces 30 ms apart and closes with 1000', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const outcome = await ended(converse({ headers: { Authorization: token } }))
+    expect(outcome.frames.length).toBeGreaterThan(1)
+    expect(outcome.frames.join('')).toMatch(/[\u4e00-\u9fff]/)
+    expect(outcome.end).toBe(1000)
+
+    const log = service.control.log().filter((e) => e.kind !== 'http')
+    expect(log.map((e) => e.kind)).toEqual(['socket-open', 'socket-frame', 'socket-close'])
+    expect(log[0].headers.authorization).toBe(token)
+    expect(log[1].body).toEqual({ userId: 1, message: '你好' })
+    expect(log[2].status).toBe(1000)
+  })
+
+  it('takes the token from the subprotocols and selects "bearer", never the token', async () => {
+    service.control.socket({ frames: ['好'], frameDelayMs: 0 })
+    const outcome = await ended(converse({ protocols: ['bearer', token] }))
+    expect(outcome).toEqual({ protocol: 'bearer', frames: ['好'], end: 1000 })
+  })
+
+  it.each([
+    ['no token', () => ({})],
+    ['an unknown token', () => ({ headers: { Authorization: 'f'.repeat(48) } })],
+    ['"bearer" with no token', () => ({ protocols: ['bearer'] })],
+    ['a token in the address', () => ({ query: `?token=${token}&Authorization=${token}` })],
+  ])('refuses the upgrade with 401 for %s', async (_, options) => {
+    expect((await ended(converse(options()))).end).toBe(401)
+  })
+
+  it.each([
+    ['a refusal', { refuse: true }, { end: 503, frames: [] }],
+    ['a drop after the frames', { frames: ['半'], drop: true }, { end: 1006, frames: ['半'] }],
+    ['a close without a code', { frames: [], closeCode: 1005 }, { end: 1005, frames: [] }],
+    ['a close code of its own', { frames: ['a', 'b'], closeCode: 4001 }, { end: 4001, frames: ['a', 'b'] }],
+  ])('answers the next connection as scripted: %s', async (_, script, expected) => {
+    service.control.socket({ frameDelayMs: 0, ...script })
+    expect(await ended(converse({ headers: { Authorization: token } }))).toMatchObject(expected)
+    // used up: a script queued after it is the one the next connection gets
+    service.control.socket({ frames: ['ok'], frameDelayMs: 0 })
+    expect((await ended(converse({ headers: { Authorization: token } }))).end).toBe(1000)
+  })
+
+  it('keeps a hanging socket open after its frames', async () => {
+    service.control.socket({ frames: ['…'], frameDelayMs: 0, hang: true })
+    const outcome = converse({ headers: { Authorization: token } })
+    for (let turn = 0; outcome.frames.length === 0 && turn < 500; turn++) await new Promise((resolve) => setImmediate(resolve))
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+    expect(outcome).toEqual({ protocol: '', frames: ['…'] })
+  })
+})
+
+describe('served HTTP', () => {
+  it('fails a dropped request in transport, without a status in the log', async () => {
+    service.control.script('/api/user/info', { drop: true })
+    await expect(fetch(`${service.origin}/api/user/info`, { headers: { Authorization: token } })).rejects.toThrow(TypeError)
+    const dropped = service.control.log().at(-1)
+    expect(dropped?.path).toBe('/api/user/info')
+    expect(dropped?.status).toBeUndefined()
+    expect((await fetch(`${service.origin}/api/user/info`, { headers: { Authorization: token } })).status).toBe(200)
+  })
+
+  it('takes the package address from the Host the client used', async () => {
+    const res = await fetch(`${service.origin.replace('127.0.0.1', 'localhost')}/api/app_update.php?app_id=1`)
+    const url = (await res.json()).data.latest_version.download_url
+    expect(url).toBe(`${service.origin.replace('127.0.0.1', 'localhost')}/download/miravo-1.8.3.apk`)
+    const pkg = await fetch(url)
+    expect(pkg.headers.get('content-length')).toBe(String((await pkg.arrayBuffer()).byteLength))
+  })
+})

@@ -1,0 +1,35 @@
+import { onTopChange, registerRoutes, relaunch, showTab } from '@/platform'
+import { installHistory } from '@/platform/stack/history.ts'
+import { logger } from '@/platform/logger.ts'
+import { installRequestLayer } from '@/api/request.ts'
+import { applyTabBarTheme } from '@/store/tab-bar-theme.ts'
+import { entryPage } from './config.ts'
+import { routes, themedTabRoutes } from './routes.ts'
+
+/** Styles the tab bar once, when one of its themed routes first comes on top. */
+function watchFirstThemedPage(): void {
+  const stop = onTopChange((page) => {
+    if (!themedTabRoutes.includes(page.route.path)) return
+    stop()
+    applyTabBarTheme()
+  })
+}
+
+/** Start-up: the request layer first, then the first page. */
+export function launch(): void {
+  registerRoutes(routes)
+  installRequestLayer()
+  watchFirstThemedPage()
+  // an address that names a page reopens it directly (a reload); "/" is a cold start
+  const named = installHistory()
+  if (named) {
+    const url = '/' + named.route + (named.rawQuery ? '?' + named.rawQuery : '')
+    const tab = routes.find((r) => r.path === named.route)?.tab
+    void (tab !== undefined ? showTab(url) : relaunch(url)).then((res) => {
+      if (!res.ok) {
+        logger.warn('reopening the address failed, starting cold')
+        void relaunch(entryPage)
+      }
+    })
+  } else void relaunch(entryPage)
+}

@@ -1,0 +1,18 @@
+import { logger } from './logger.ts'
+
+/** Opens an http(s) address in a new tab or window, detached from the app. */
+export function openExternalUrl(url: string): void {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    logger.warn('openExternalUrl: refused an address that is not absolute')
+    return
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    // never the address itself: payment links carry order data
+    logger.warn(`openExternalUrl: refused scheme ${parsed.protocol}`)
+    return
+  }
+  window.open(parsed.href, '_blank', 'noopener,noreferrer')
+}

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import type { Browser } from 'playwright-core'
+import { demoAccount } from '../../service/state.ts'
+import { launchBrowser, phonePage } from './support/browser.ts'
+import { startAppService } from './support/app.ts'
+
+const shots = new URL('../../.tmp/shots/', import.meta.url).pathname
+mkdirSync(shots, { recursive: true })
+
+let browser: Browser
+let service: Awaited<ReturnType<typeof startAppService>>
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  service = await startAppService()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+beforeEach(() => service.control.reset())
+
+const httpLog = () => service.control.log().filter((e) => e.kind === 'http')
+
+describe('start-up', () => {
+  it('cold start without a token: splash, update check, then the sign-in page', async () => {
+    const { page, pageErrors } = await phonePage(browser)
+    await page.clock.install()
+    await page.goto(service.origin + '/')
+    await page.getByTestId('splash').waitFor()
+    await page.clock.runFor(1600)
+    await page.screenshot({ path: shots + 'splash.png' })
+    expect(await page.getByTestId('splash-logo').getAttribute('class')).toContain('logo-animate')
+    await page.clock.runFor(2400)
+    await page.getByTestId('login-page').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
+    expect(httpLog().map((e) => e.path).filter((p) => p.startsWith('/api/'))).toEqual(['/api/app_update.php', '/api/user/info'])
+    await page.locator('.van-toast__text', { hasText: '未登录，请先登录' }).waitFor()
+    await page.clock.runFor(2000)
+    await page.screenshot({ path: shots + 'login.png' })
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('cold start with a stored token and no newer version asks for the conversation-history tab', async () => {
+    const { page, consoleLines } = await phonePage(browser)
+    await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('stored-token')))
+    await page.clock.install()
+    await page.goto(service.origin + '/')
+    await page.clock.runFor(4000)
+    await page.getByTestId('update-page').waitFor()
+    await expect.poll(() => consoleLines.some((l) => l.includes('switchTab:fail') && l.includes('/pages/chat/chat_history'))).toBe(true)
+    // the history tab is not built yet: the update page stays
+    expect(await page.getByTestId('update-page').isVisible()).toBe(true)
+    expect(consoleLines.join('\n')).not.toContain('stored-token')
+    await page.context().close()
+  })
+
+  it('an address that names a route opens it directly, without splash or update check', async () => {
+    const { page } = await phonePage(browser)
+    await page.goto(service.origin + '/pages/login/login')
+    await page.getByTestId('login-page').waitFor()
+    expect(await page.getByTestId('splash').count()).toBe(0)
+    expect(httpLog().some((e) => e.path === '/api/app_update.php')).toBe(false)
+    await page.context().close()
+  })
+})
+
+describe('update offer', () => {
+  it('offers a newer version, downloads it with progress and reports the installer failure', async () => {
+    service.control.setUpdate({ version: '1.8.4', title: '新版本来了', description: '更快更稳定' })
+    const { page } = await phonePage(browser)
+    await page.goto(service.origin + '/pages/update/update')
+    await page.getByTestId('update-offer').waitFor()
+    await page.screenshot({ path: shots + 'update-offer.png' })
+    const offer = await page.getByTestId('update-offer').innerText()
+    expect(offer).toContain('新版本来了')
+    expect(offer).toContain('v1.8.4')
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '立即升级' }).click()
+    await page.locator('.van-toast__text', { hasText: '安装失败：' }).waitFor()
+    // the browser cannot install: the package is offered as a file instead
+    expect((await download).suggestedFilename()).toMatch(/\.apk$/)
+    await page.getByRole('button', { name: '立即升级' }).waitFor()
+    await page.getByRole('button', { name: '暂不更新' }).click()
+    await page.getByTestId('login-page').waitFor()
+    await page.context().close()
+  })
+})
+
+describe('sign-in', () => {
+  it('signs in with the phone number and stores the session; the console never shows the password or token', async () => {
+    const { page, consoleLines } = await phonePage(browser)
+    await page.goto(service.origin + '/pages/login/login')
+    await page.getByTestId('login-username').fill(demoAccount.phone)
+    await page.getByTestId('login-password').fill(demoAccount.password)
+    await page.getByTestId('login-submit').click()
+    await page.locator('.van-toast__text', { hasText: '登录成功' }).waitFor()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{16,}$/)
+    await expect.poll(() => consoleLines.some((l) => l.includes('reLaunch:fail') && l.includes('/pages/chat/chat_history'))).toBe(true)
+    const printed = consoleLines.join('\n')
+    expect(printed).not.toContain(demoAccount.password)
+    expect(printed).not.toContain(token)
+    await page.context().close()
+  })
+
+  it('a refused sign-in shows exactly one toast, the service message, and keeps the form', async () => {
+    const { page } = await phonePage(browser)
+    await page.goto(service.origin + '/pages/login/login')
+    await page.locator('.van-toast__text', { hasText: '未登录，请先登录' }).waitFor()
+    await page.getByTestId('login-username').fill(demoAccount.email)
+    await page.getByTestId('login-password').fill('not-the-password')
+    await page.getByTestId('login-submit').click()
+    await page.locator('.van-toast__text', { hasText: '用户名或密码错误' }).waitFor()
+    expect(await page.locator('.van-toast__text').count()).toBe(1)
+    expect(await page.getByTestId('login-username').inputValue()).toBe(demoAccount.email)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await page.context().close()
+  })
+})

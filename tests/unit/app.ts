@@ -1,0 +1,50 @@
+import { afterEach } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import PageHost from '@/platform/stack/PageHost.vue'
+import TabBar from '@/platform/stack/TabBar.vue'
+import { onNavigate, registerRoutes, relaunch, resetStack } from '@/platform/stack/stack.ts'
+import { routes, tabBarItems } from '@/app/routes.ts'
+import { installRequestLayer } from '@/api/request.ts'
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  /** every navigation asked for, with its outcome */
+  navigations: { op: string; url: string; ok: boolean }[]
+  settle(): Promise<void>
+}
+
+let mounted: MountedApp | null = null
+
+/** The app's page host and tab bar with the real route table, opened on one page. */
+export async function mountApp(url: string): Promise<MountedApp> {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  registerRoutes(routes)
+  installRequestLayer()
+  const navigations: MountedApp['navigations'] = []
+  onNavigate((nav) => navigations.push(nav))
+  const Root = defineComponent({ render: () => [h(PageHost), h(TabBar, { items: tabBarItems })] })
+  const wrapper = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
+  mounted = { wrapper, navigations, settle: async () => { await flushPromises() } }
+  await relaunch(url)
+  await flushPromises()
+  return mounted
+}
+
+afterEach(() => {
+  resetStack()
+  mounted?.wrapper.unmount()
+  mounted = null
+})
+
+/** Waits (in real time, briefly) until a condition over the loopback service holds. */
+export async function until(check: () => boolean, what = 'condition', tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (check()) return
+    await new Promise((r) => setTimeout(r, 5))
+    await flushPromises()
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
