@@ -7,7 +7,7 @@ import { entryPage } from './config.ts'
 import { routes, themedTabRoutes } from './routes.ts'
 
 /** Styles the tab bar once, when one of its themed routes first comes on top. */
-function watchFirstThemedPage(): void {
+export function watchFirstThemedPage(): void {
   const stop = onTopChange((page) => {
     if (!themedTabRoutes.includes(page.route.path)) return
     stop()

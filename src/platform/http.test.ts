@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { download, request, setInterceptor, upload, type HttpError, type HttpResponse, type RequestOptions } from './http.ts'
@@ -54,8 +54,10 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  window.happyDOM.setURL(origin + '/')
 })
+
+// after the shared setup, which points the page at the local service
+beforeEach(() => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(origin + '/'))
 
 afterAll(async () => {
   for (const s of sockets) s.destroy()

@@ -71,6 +71,12 @@ const DEFAULT_TIMEOUT = 60000
 let requestInterceptor: HttpInterceptor<RequestOptions<any>> | null = null
 let uploadInterceptor: HttpInterceptor<UploadOptions> | null = null
 
+export function setInterceptor(kind: 'request', interceptor: HttpInterceptor<RequestOptions<any>> | null): void
+export function setInterceptor(kind: 'upload', interceptor: HttpInterceptor<UploadOptions> | null): void
+export function setInterceptor(
+  kind: 'request' | 'upload',
+  interceptor: HttpInterceptor<RequestOptions<any>> | HttpInterceptor<UploadOptions> | null,
+): void
 export function setInterceptor(
   kind: 'request' | 'upload',
   interceptor: HttpInterceptor<RequestOptions<any>> | HttpInterceptor<UploadOptions> | null,

@@ -157,10 +157,7 @@ describe('chat socket edge cases', () => {
       onclose: ((e: { code: number; reason: string; wasClean: boolean }) => void) | null = null
       binaryType = 'blob'
       closed = false
-      constructor(
-        readonly url: string,
-        readonly protocols: string[],
-      ) {
+      constructor() {
         made.push(this)
       }
       send() {}

@@ -63,6 +63,20 @@ describe('start-up', () => {
     await page.getByTestId('login-page').waitFor()
     expect(await page.getByTestId('splash').count()).toBe(0)
     expect(httpLog().some((e) => e.path === '/api/app_update.php')).toBe(false)
+    // an address that names no page starts cold
+    await page.goto(service.origin + '/pages/nowhere/nowhere?x=1')
+    await page.getByTestId('splash').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/splash/splash')
+    await page.context().close()
+  })
+
+  it('a push to a page that is not built yet fails and leaves the address alone', async () => {
+    const { page } = await phonePage(browser)
+    await page.goto(service.origin + '/pages/login/login')
+    await page.getByTestId('login-page').waitFor()
+    await page.getByText('没有账号，去注册').click()
+    // the registration page is not built yet: the push fails and nothing changes
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
     await page.context().close()
   })
 })

@@ -105,4 +105,21 @@ describe('sign-in page', () => {
     // an empty password was sent as it is
     expect(log().find((e) => e.path === '/api/user/login')!.body).toEqual({ username: demoAccount.phone, password: '' })
   })
+
+  it('a sign-in that gets no answer shows the page\'s network text and keeps the form', async () => {
+    const app = await mountApp('/pages/login/login')
+    await until(() => log().length === 1, 'token check')
+    testService().control.script('/api/user/login', { drop: true })
+    await fill(app, demoAccount.phone, demoAccount.password)
+    await until(() => currentToastText() === '网络错误，请稍后重试', 'network toast')
+    expect(getStorage('token')).toBe('')
+    expect(app.wrapper.find('[data-testid=login-submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('reads garbage under "token" as no token', async () => {
+    localStorage.setItem('token', '{"not":"a token"}')
+    await mountApp('/pages/login/login')
+    await until(() => log().length === 1, 'token check')
+    expect(log()[0].headers.authorization).toBe('')
+  })
 })

@@ -1,0 +1,152 @@
+import MarkdownIt, { type Token } from 'markdown-it'
+import { sanitizeHtml } from '@/components/sanitize/purify.ts'
+import { escapeHtml, highlightCodeLines } from './highlight.ts'
+
+/**
+ * The string steps of the Markdown view, from the text a model wrote to the
+ * sanitised HTML the view mounts. `renderMarkdown` runs them over a whole text;
+ * `MarkdownStream` (markdown-stream.ts) gives the same result while a text streams in.
+ */
+
+export interface MarkdownOptions {
+  showLine: boolean
+  isBlockBr: boolean
+}
+
+export interface MarkdownResult {
+  html: string
+  /** The code of each fenced block, in the order of their copy links. */
+  codeTexts: string[]
+}
+
+export interface RenderEnv {
+  codeTexts: string[]
+  /** Copy index of the first block rendered with this env. */
+  codeBase: number
+  showLine: boolean
+  references?: Record<string, unknown>
+}
+
+export const md = new MarkdownIt({ html: true, linkify: false, typographer: false, breaks: false })
+
+md.renderer.rules.fence = (tokens, idx, _options, env: RenderEnv) => renderFence(tokens[idx], env)
+
+function renderFence(token: Token, env: RenderEnv): string {
+  const info = token.info ? md.utils.unescapeAll(token.info).trim() : ''
+  const lang = info.split(/\s+/)[0] ?? ''
+  const items = highlightCodeLines(token.content)
+    .map((piece, i) => (piece === '' ? '' : `<li><span class="line-num" data-line="${i + 1}"></span>${piece}</li>`))
+    .join('')
+  const index = env.codeBase + env.codeTexts.length
+  env.codeTexts.push(token.content)
+  const list = env.showLine ? 'code-lines' : 'code-lines code-lines--plain'
+  return (
+    `<div class="markdown-wrap"><div class="code-head">${escapeHtml(lang)}<a class="copy-btn" code-data-index="${index}">复制代码</a></div>` +
+    `<pre class="hljs"><code><ol class="${list}">${items}</ol></code></pre></div>\n`
+  )
+}
+
+/** Line-break tags become line breaks, `&nbsp;` a space, thinking tags show as text. */
+export function prepareSource(text: string): string {
+  return text
+    .replace(/<br>|<br\/>|<br \/>/g, '\n')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/<think>/g, '&lt;think&gt;')
+    .replace(/<\/think>/g, '&lt;/think&gt;')
+}
+
+// A `<style>` without attributes closed later, or a div whose class holds "container".
+export const PAGE_STYLE = /<style[^ >scoped]*>[\s\S]*?<\/style>/i
+export const CONTAINER_DIV = /<div\b[^>]*?\sclass\s*=\s*(?:"[^">]*container[^">]*"|'[^'>]*container[^'>]*')[^>]*>/i
+
+export function isPageMarkup(text: string): boolean {
+  return PAGE_STYLE.test(text) || CONTAINER_DIV.test(text)
+}
+
+export function hasScopedStyle(text: string): boolean {
+  return text.includes('<style scoped>') && text.includes('</style>')
+}
+
+export function wrapAsHtmlCode(text: string): string {
+  return '```html\n' + text + '\n```'
+}
+
+/** Page markup shows as an html code block, unless it carries a scoped style. */
+export function processSafeContent(text: string): string {
+  try {
+    if (!isPageMarkup(text) || hasScopedStyle(text)) return text
+    return wrapAsHtmlCode(text)
+  } catch {
+    return text
+  }
+}
+
+export function countFences(text: string): number {
+  let n = 0
+  for (let i = text.indexOf('```'); i >= 0; i = text.indexOf('```', i + 3)) n++
+  return n
+}
+
+/** Balanced fences end with a line break; an open block runs to the end. */
+export function balanceFences(text: string, fencesBefore = 0): string {
+  if ((countFences(text) + fencesBefore) % 2 === 0 && text !== '' && !text.endsWith('\n')) return text + '\n'
+  return text
+}
+
+const BLOCK_TAG = '<\\/?(?:h[1-6]|pre|div|p|ul|ol|li|blockquote|table|tr|td|th|hr)[^>]*>'
+const SINGLE_BREAK = new RegExp(`(?<=${BLOCK_TAG}\\s*)(\\n)|(\\n)(?=\\s*${BLOCK_TAG})|(\\n)`, 'gi')
+export const ENDS_WITH_BLOCK_TAG = new RegExp(`${BLOCK_TAG}\\s*$`, 'i')
+const STYLE_ELEMENT = /<style\b[^>]*>[\s\S]*?<\/style>/gi
+
+function breakOutside(html: string, isBlockBr: boolean): string {
+  if (isBlockBr) return html.replace(/\n/g, '<br>')
+  return html
+    .replace(/\n{2,}/g, (run) => '<br>'.repeat(run.length))
+    .replace(SINGLE_BREAK, (_m, _after, _before, plain: string | undefined) => (plain ? '<br>' : ''))
+}
+
+/**
+ * Line breaks left in the rendered HTML: a run of them becomes as many `<br>`; a
+ * single one is dropped next to a block tag and becomes a `<br>` elsewhere. The text
+ * of style elements keeps its line breaks, so that their rules stay valid CSS.
+ */
+export function breakLines(html: string, isBlockBr: boolean): string {
+  if (!html.includes('\n')) return html
+  let out = ''
+  let last = 0
+  for (const m of html.matchAll(STYLE_ELEMENT)) {
+    out += breakOutside(html.slice(last, m.index), isBlockBr) + m[0]
+    last = m.index + m[0].length
+  }
+  return out + breakOutside(html.slice(last), isBlockBr)
+}
+
+/** Classes for tables and rules, and a sideways scroller around every table. */
+export function decorateTables(html: string): string {
+  if (!html.includes('<t') && !html.includes('<hr') && !html.includes('</table>')) return html
+  return html
+    .replace(/<table/g, '<table class="table"')
+    .replace(/<tr/g, '<tr class="tr"')
+    .replace(/<th>/g, '<th class="th">')
+    .replace(/<td/g, '<td class="td"')
+    .replace(/<hr>|<hr\/>|<hr \/>/g, '<hr class="hr">')
+    .replace(/<table/g, '<div style="width:100%;overflow-x:auto;"><table')
+    .replace(/<\/table>/g, '</table></div>')
+}
+
+export function finishHtml(rendered: string, isBlockBr: boolean): string {
+  return decorateTables(breakLines(rendered, isBlockBr))
+}
+
+/** The Markdown text that goes to the renderer, after the text steps. */
+export function markdownText(source: string): string {
+  return balanceFences(processSafeContent(prepareSource(source)))
+}
+
+/** One rendering of a whole text. */
+export function renderMarkdown(source: string | null | undefined, options: MarkdownOptions): MarkdownResult {
+  if (!source) return { html: '', codeTexts: [] }
+  const env: RenderEnv = { codeTexts: [], codeBase: 0, showLine: options.showLine }
+  const rendered = md.render(markdownText(source), env)
+  return { html: sanitizeHtml(finishHtml(rendered, options.isBlockBr)), codeTexts: env.codeTexts }
+}
