@@ -6,8 +6,12 @@ import { sessionGate } from './auth.ts'
 import { ConnectionDropped, headerOf, refuse, requestHeaders, respond, type ServiceContext, type ServiceEnv } from './context.ts'
 import { createControl, type ServiceControl } from './control.ts'
 import { logger } from './logger.ts'
+import { chatRoutes } from './routes/chat.ts'
 import { chatSocketRoutes } from './routes/chat-socket.ts'
 import { controlRoutes } from './routes/control.ts'
+import { groupChatRoutes } from './routes/groupchat.ts'
+import { preferenceRoutes } from './routes/preferences.ts'
+import { roleRoutes } from './routes/role.ts'
 import { systemRoutes } from './routes/system.ts'
 import { updateRoutes } from './routes/update.ts'
 import { userRoutes } from './routes/user.ts'
@@ -101,6 +105,10 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
 
   app.use('/api/*', sessionGate(ctx))
   app.route('/api/user', userRoutes(ctx))
+  app.route('/api/user', preferenceRoutes(ctx))
+  app.route('/api/role', roleRoutes(ctx))
+  app.route('/api/chat', chatRoutes(ctx))
+  app.route('/api/groupchat', groupChatRoutes(ctx))
   app.route('/api/system', systemRoutes(ctx))
   app.route('/', updateRoutes(ctx))
   app.route('/', chatSocketRoutes(ctx))

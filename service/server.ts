@@ -1,7 +1,7 @@
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
-import { buildService } from './app.ts'
+import { buildService, type SeedOptions } from './app.ts'
 import type { ServiceControl } from './control.ts'
 
 export interface StartOptions {
@@ -13,6 +13,8 @@ export interface StartOptions {
   serveDir?: string
   /** expose the control over HTTP under /__control (tests only) */
   control?: boolean
+  /** what the state starts from, instead of the built-in seed */
+  seed?: Partial<SeedOptions>
 }
 
 export interface RunningService {
@@ -24,7 +26,7 @@ export interface RunningService {
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const host = options.host ?? '127.0.0.1'
-  const { app, control, injectWebSocket, wss } = buildService({ serveDir: options.serveDir, exposeControl: options.control })
+  const { app, control, injectWebSocket, wss } = buildService({ serveDir: options.serveDir, exposeControl: options.control, seed: options.seed })
 
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: host }, () => resolve(started as Server))

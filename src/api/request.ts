@@ -26,7 +26,8 @@ export function isSkipped(header: Record<string, string> | undefined): boolean {
 /** The stored session token, exactly as stored; empty when none or unreadable. */
 export function storedToken(): string {
   const token = getStorage('token')
-  return typeof token === 'string' ? token : ''
+  // a token of digits alone reads back as a number
+  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : ''
 }
 
 function prepare(options: { url: string; header?: Record<string, string> }): void {

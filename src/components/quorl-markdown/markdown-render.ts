@@ -95,7 +95,7 @@ export function balanceFences(text: string, fencesBefore = 0): string {
 
 const BLOCK_TAG = '<\\/?(?:h[1-6]|pre|div|p|ul|ol|li|blockquote|table|tr|td|th|hr)[^>]*>'
 const SINGLE_BREAK = new RegExp(`(?<=${BLOCK_TAG}\\s*)(\\n)|(\\n)(?=\\s*${BLOCK_TAG})|(\\n)`, 'gi')
-export const ENDS_WITH_BLOCK_TAG = new RegExp(`${BLOCK_TAG}\\s*$`, 'i')
+const WHOLE_BLOCK_TAG = new RegExp(`^${BLOCK_TAG}$`, 'i')
 const STYLE_ELEMENT = /<style\b[^>]*>[\s\S]*?<\/style>/gi
 
 function breakOutside(html: string, isBlockBr: boolean): string {
@@ -119,6 +119,13 @@ export function breakLines(html: string, isBlockBr: boolean): string {
     last = m.index + m[0].length
   }
   return out + breakOutside(html.slice(last), isBlockBr)
+}
+
+/** Whether the HTML, trailing white space aside, ends with a block tag. */
+export function endsWithBlockTag(html: string): boolean {
+  const text = html.trimEnd()
+  const lt = text.lastIndexOf('<')
+  return lt >= 0 && WHOLE_BLOCK_TAG.test(text.slice(lt))
 }
 
 /** Classes for tables and rules, and a sideways scroller around every table. */

@@ -2,9 +2,9 @@ import type { Token } from 'markdown-it'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
 import { isSelfContained } from './html-balance.ts'
 import {
-  ENDS_WITH_BLOCK_TAG,
   balanceFences,
   countFences,
+  endsWithBlockTag,
   finishHtml,
   md,
   prepareSource,
@@ -210,10 +210,11 @@ export class MarkdownStream {
         if (line === 0 || !BLANK.test(lineAt(line - 1)) || first === '' || first[0] === ' ' || first[0] === '\t') continue
         const prevType = blocks[k - 1].type
         if ((prevType === 'bullet_list_open' || prevType === 'ordered_list_open') && LIST_ITEM.test(first)) continue
-        const segment = finishHtml(html.slice(segStart, k).join(''), this.options.isBlockBr)
-        if (!this.options.isBlockBr && !ENDS_WITH_BLOCK_TAG.test(segment)) continue
-        if (hasRawHtml(tokens, blocks[segStart].from, blocks[k - 1].to) && !isSelfContained(segment)) continue
-        frozen.push(sanitizeHtml(segment))
+        // the line-break step must be able to settle the segment's last break alone
+        if (!this.options.isBlockBr && !endsWithBlockTag(html[k - 1])) continue
+        const raw = html.slice(segStart, k).join('')
+        if (hasRawHtml(tokens, blocks[segStart].from, blocks[k - 1].to) && !isSelfContained(raw)) continue
+        frozen.push(sanitizeHtml(finishHtml(raw, this.options.isBlockBr)))
         for (let j = segStart; j < k; j++) codesFrozen += codeCounts[j]
         segStart = k
         cutOffset = lineStarts[line]

@@ -33,8 +33,8 @@ export function useLogin() {
       { username, password: form.password ?? '' },
       {
         success(res) {
-          const token = res.data
-          // the token is the bare body: an empty or non-text body is no session
+          // the token is the bare body (digits alone parse as a number); an empty or other body is no session
+          const token = typeof res.data === 'number' ? String(res.data) : res.data
           if (typeof token !== 'string' || token.trim() === '') {
             busy.value = false
             showToast({ title: '登录失败，请稍后重试', icon: 'none' })

@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs'
+import { describe, expect, test } from 'vitest'
+import { MarkdownStream, type StreamFrame } from './markdown-stream.ts'
+import { renderMarkdown, type MarkdownOptions } from './markdown-render.ts'
+
+const fixture = (name: string) => readFileSync(new URL(`../../../tests/fixtures/answers/${name}`, import.meta.url), 'utf8')
+
+/** What a view holding the frames shows, as one HTML string. */
+class ShownHtml {
+  private frozen: string[] = []
+  tail = ''
+  codeTexts: string[] = []
+  take(frame: StreamFrame): void {
+    if (frame.reset) this.frozen = []
+    this.frozen.push(...frame.frozen)
+    if (frame.tailChanged) this.tail = frame.tail
+    this.codeTexts = frame.codeTexts
+  }
+  get html(): string {
+    return this.frozen.join('') + this.tail
+  }
+  get frozenCount(): number {
+    return this.frozen.length
+  }
+}
+
+/** Streams `text` in chunks of `step` characters, comparing every prefix with one rendering of it. */
+function streamAndCompare(text: string, step: number, options: MarkdownOptions): ShownHtml {
+  const stream = new MarkdownStream(options)
+  const shown = new ShownHtml()
+  for (let end = Math.min(step, text.length); ; end = Math.min(end + step, text.length)) {
+    const prefix = text.slice(0, end)
+    shown.take(stream.update(prefix))
+    const single = renderMarkdown(prefix, options)
+    if (shown.html !== single.html) {
+      // the first prefix that differs, in full, for the failure message
+      expect({ prefix, html: shown.html }).toEqual({ prefix, html: single.html })
+    }
+    expect(shown.codeTexts).toEqual(single.codeTexts)
+    if (end === text.length) break
+  }
+  return shown
+}
+
+const FIXTURES = ['mixed.md', 'code.md', 'raw-html.md', 'references.md', 'page-markup.md', 'scoped-style.md', 'long-answer.md']
+const PLAIN: MarkdownOptions = { showLine: true, isBlockBr: false }
+
+describe('a streamed text shows what one rendering of it shows', () => {
+  test.each(FIXTURES)('%s, at every prefix', (name) => {
+    const text = fixture(name)
+    // the long answer in its bench frames of 10 characters, the others character by character and in uneven chunks
+    const steps = name === 'long-answer.md' ? [10] : [1, 7, 23]
+    for (const step of steps) streamAndCompare(text, step, PLAIN)
+  })
+
+  test.each(['mixed.md', 'raw-html.md', 'code.md'])('%s with isBlockBr and without line numbers', (name) => {
+    streamAndCompare(fixture(name), 5, { showLine: false, isBlockBr: true })
+  })
+
+  test('finished blocks are frozen while the text streams, so the tail stays small', () => {
+    const shown = streamAndCompare(fixture('long-answer.md'), 10, PLAIN)
+    expect(shown.frozenCount).toBeGreaterThan(20)
+    expect(shown.tail.length).toBeLessThan(2000)
+  })
+
+  test('a reference definition arriving late re-renders the links above it', () => {
+    const stream = new MarkdownStream(PLAIN)
+    const shown = new ShownHtml()
+    const text = '先看 [指南][g]。\n\n第二段。\n\n第三段。\n\n[g]: https://example.com/g\n'
+    for (let end = 1; end <= text.length; end++) shown.take(stream.update(text.slice(0, end)))
+    expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
+    expect(shown.html).toContain('<a href="https://example.com/g">指南</a>')
+  })
+
+  test('a text that does not extend the previous one starts again', () => {
+    const stream = new MarkdownStream(PLAIN)
+    const shown = new ShownHtml()
+    shown.take(stream.update('第一段。\n\n第二段。\n\n第三段'))
+    const frame = stream.update('完全不同的回答')
+    expect(frame.reset).toBe(true)
+    shown.take(frame)
+    expect(shown.html).toBe('<p>完全不同的回答</p>')
+    const empty = stream.update('')
+    expect(empty).toMatchObject({ reset: true, tail: '', frozen: [] })
+  })
+
+  test('a page-markup decision made late takes back what was frozen', () => {
+    const stream = new MarkdownStream(PLAIN)
+    const shown = new ShownHtml()
+    const text = '开头一段。\n\n第二段。\n\n<style>\n.a { color: red }\n</style>\n\n结尾。\n'
+    for (let end = 1; end <= text.length; end++) shown.take(stream.update(text.slice(0, end)))
+    expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
+    expect(shown.html.startsWith('<div class="markdown-wrap">')).toBe(true)
+  })
+})
