@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
-import { back, openPages, push, registerRoutes, relaunch, replace, resetStack, showTab } from './stack.ts'
-import { onHide, onLoad, onReady, onShow, onUnload, usePage } from './hooks.ts'
+import { back, currentTop, openPages, push, registerRoutes, relaunch, replace, resetStack, showTab, startPullDownRefresh, stopPullDownRefresh } from './stack.ts'
+import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePage } from './hooks.ts'
 import type { RouteDef } from './types.ts'
 import { emit, on } from '../events.ts'
 
@@ -200,5 +200,48 @@ describe('page stack', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('offers pull-down refresh only on routes that have it, with the route table\'s texts', async () => {
+    let refreshed = 0
+    registerRoutes([
+      route('pages/a/a'),
+      {
+        path: 'pages/list/list',
+        title: '',
+        header: 'own',
+        pullDown: true,
+        quit: false,
+        page: async () => ({ default: defineComponent({ setup() { onPullDownRefresh(() => refreshed++); return () => h('div', 'list') } }) }),
+      },
+    ])
+    await relaunch('/pages/a/a')
+    await nextTick()
+    expect(host.find('.van-pull-refresh').exists()).toBe(false)
+    await relaunch('/pages/list/list')
+    await nextTick()
+    expect(host.find('.van-pull-refresh').exists()).toBe(true)
+    startPullDownRefresh(currentTop()!)
+    await nextTick()
+    expect(refreshed).toBe(1)
+    expect(host.find('.van-pull-refresh__head').text()).toBe('正在刷新')
+    stopPullDownRefresh()
+    await nextTick()
+    expect(currentTop()!.refreshing).toBe(false)
+  })
+
+  it('draws the kit bar with the route title and a back control above the bottom page only', async () => {
+    registerRoutes([route('pages/a/a', { header: 'kit', title: '重置密码' }), route('pages/b/b', { header: 'kit', title: '' })])
+    await relaunch('/pages/a/a')
+    await nextTick()
+    const bar = () => host.findAll('[data-testid=kit-bar]').filter((b) => b.isVisible())
+    expect(bar()[0].text()).toBe('重置密码')
+    expect(bar()[0].find('button').exists()).toBe(false)
+    await push('/pages/b/b')
+    await nextTick()
+    expect(bar()[0].find('button').exists()).toBe(true)
+    await bar()[0].find('button').trigger('click')
+    await nextTick()
+    expect(openPages().map((p) => p.route)).toEqual(['pages/a/a'])
   })
 })
