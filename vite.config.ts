@@ -16,6 +16,7 @@ export default defineConfig({
     proxy: {
       '/api': { target: 'http://127.0.0.1:8787' },
       '/ws': { target: 'ws://127.0.0.1:8787', ws: true },
+      '/download': { target: 'http://127.0.0.1:8787' },
     },
   },
 })
