@@ -7,6 +7,8 @@ import { ConnectionDropped, headerOf, refuse, requestHeaders, respond, type Serv
 import { createControl, type ServiceControl } from './control.ts'
 import { logger } from './logger.ts'
 import { chatRoutes } from './routes/chat.ts'
+import { chatHistoryRoutes } from './routes/chat-history.ts'
+import { memorySummaryRoutes } from './routes/memory-summary.ts'
 import { chatSocketRoutes } from './routes/chat-socket.ts'
 import { controlRoutes } from './routes/control.ts'
 import { groupChatRoutes } from './routes/groupchat.ts'
@@ -109,6 +111,8 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
   app.route('/api/role', roleRoutes(ctx))
   app.route('/api/chat', chatRoutes(ctx))
   app.route('/api/groupchat', groupChatRoutes(ctx))
+  app.route('/api', chatHistoryRoutes(ctx))
+  app.route('/api/memory-summary', memorySummaryRoutes(ctx))
   app.route('/api/system', systemRoutes(ctx))
   app.route('/', updateRoutes(ctx))
   app.route('/', chatSocketRoutes(ctx))

@@ -99,6 +99,8 @@ export interface Conversation {
   userId: number
   serialNumber: number
   roleId: number
+  /** the name the user gave it in the history tab */
+  chatName?: string
 }
 
 /** A stored question and answer of a single-role conversation. */

@@ -41,8 +41,10 @@ export function roleRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     user.aiRoleId = role.aiRoleId
     user.aiRole = { id: role.aiRoleId }
     const latest = ctx.state.conversations.filter((x) => x.userId === user.id && x.roleId === role.aiRoleId).at(-1)
-    if (latest) user.currentChatSerialNumber = latest.serialNumber
-    else startConversation(ctx.state, user, role.aiRoleId)
+    // a conversation with this role reopened from the history tab stays current
+    const reopened = ctx.state.conversations.some((x) => x.userId === user.id && x.serialNumber === user.currentChatSerialNumber && x.roleId === role.aiRoleId)
+    if (latest && !reopened) user.currentChatSerialNumber = latest.serialNumber
+    else if (!latest) startConversation(ctx.state, user, role.aiRoleId)
     currentConversation(ctx.state, user)
     return c.json({})
   })

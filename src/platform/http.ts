@@ -95,6 +95,13 @@ function reason(e: unknown): string {
  * Runs one transfer under a time-out and an abort handle, and settles it once:
  * whatever comes first of the answer, the time-out, an error or abort() wins.
  */
+let inFlight = 0
+
+/** Calls started and not yet handled (diagnostics, and tests that wait for a quiet network). */
+export function pendingTransfers(): number {
+  return inFlight
+}
+
 function transfer<R>(
   op: 'request' | 'uploadFile' | 'downloadFile',
   timeout: number | undefined,
@@ -103,12 +110,15 @@ function transfer<R>(
 ): { abort(): void } {
   const controller = new AbortController()
   let settled = false
+  inFlight++
   const finish = (outcome: Outcome<R>) => {
     if (settled) return
     settled = true
     globalThis.clearTimeout(timer)
     // handlers never run inside request() or abort() themselves
-    void Promise.resolve().then(() => settle(outcome))
+    void Promise.resolve()
+      .then(() => settle(outcome))
+      .finally(() => inFlight--)
   }
   const ms = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT
   const timer = globalThis.setTimeout(() => {

@@ -43,17 +43,26 @@ describe('start-up', () => {
     await page.context().close()
   })
 
-  it('cold start with a stored token and no newer version asks for the conversation-history tab', async () => {
+  it('cold start with a stored session and no newer version opens the conversation-history tab', async () => {
+    const login = await fetch(service.origin + '/api/user/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
+    })
+    const token = await login.text()
     const { page, consoleLines } = await phonePage(browser)
-    await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('stored-token')))
+    await page.addInitScript((t) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickname: '演示用户' }))
+    }, token)
     await page.clock.install()
     await page.goto(service.origin + '/')
     await page.clock.runFor(4000)
-    await page.getByTestId('update-page').waitFor()
-    await expect.poll(() => consoleLines.some((l) => l.includes('switchTab:fail') && l.includes('/pages/chat/chat_history'))).toBe(true)
-    // the history tab is not built yet: the update page stays
-    expect(await page.getByTestId('update-page').isVisible()).toBe(true)
-    expect(consoleLines.join('\n')).not.toContain('stored-token')
+    await page.getByTestId('history-page').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/chat/chat_history')
+    // tab 0 is selected
+    expect(await page.locator('.kit-tabbar__item.is-selected').innerText()).toBe('Miravo AI')
+    expect(consoleLines.join('\n')).not.toContain(token)
     await page.context().close()
   })
 
@@ -114,7 +123,8 @@ describe('sign-in', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
     expect(token).toMatch(/^[A-Za-z0-9_-]{16,}$/)
-    await expect.poll(() => consoleLines.some((l) => l.includes('reLaunch:fail') && l.includes('/pages/chat/chat_history'))).toBe(true)
+    await page.getByTestId('history-page').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/chat/chat_history')
     const printed = consoleLines.join('\n')
     expect(printed).not.toContain(demoAccount.password)
     expect(printed).not.toContain(token)

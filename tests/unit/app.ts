@@ -7,6 +7,7 @@ import TabBar from '@/platform/stack/TabBar.vue'
 import { onNavigate, registerRoutes, relaunch, resetStack } from '@/platform/stack/stack.ts'
 import { routes, tabBarItems } from '@/app/routes.ts'
 import { installRequestLayer } from '@/api/request.ts'
+import { pendingTransfers } from '@/platform/http.ts'
 
 export interface MountedApp {
   wrapper: VueWrapper
@@ -33,7 +34,12 @@ export async function mountApp(url: string): Promise<MountedApp> {
   return mounted
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // let calls that the pages started land within their own test
+  for (let i = 0; i < 100 && pendingTransfers() > 0; i++) {
+    await new Promise((r) => setTimeout(r, 5))
+    await flushPromises()
+  }
   resetStack()
   mounted?.wrapper.unmount()
   mounted = null

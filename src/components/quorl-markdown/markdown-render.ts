@@ -1,4 +1,4 @@
-import MarkdownIt, { type Token } from 'markdown-it'
+import MarkdownIt, { type Env, type Token } from 'markdown-it'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
 import { escapeHtml, highlightCodeLines } from './highlight.ts'
 
@@ -19,31 +19,55 @@ export interface MarkdownResult {
   codeTexts: string[]
 }
 
-export interface RenderEnv {
+/** A fenced block's HTML in its parts: head + items + foot. */
+export interface FenceParts {
+  head: string
+  /** One list item per shown (non-blank) line. */
+  items: string[]
+  foot: string
+}
+
+export interface RenderEnv extends Env {
   codeTexts: string[]
   /** Copy index of the first block rendered with this env. */
   codeBase: number
   showLine: boolean
-  references?: Record<string, unknown>
+  /** The parts of each fenced block rendered, when a caller wants them. */
+  fences?: FenceParts[]
 }
 
 export const md = new MarkdownIt({ html: true, linkify: false, typographer: false, breaks: false })
 
-md.renderer.rules.fence = (tokens, idx, _options, env: RenderEnv) => renderFence(tokens[idx], env)
+md.renderer.rules.fence = (tokens, idx, _options, env) => renderFence(tokens[idx], env as RenderEnv)
+
+const itemsOf = new WeakMap<string[], string[]>()
+
+/** The list items of highlighted lines; blank lines give none. */
+function lineItems(pieces: string[]): string[] {
+  let items = itemsOf.get(pieces)
+  if (!items) {
+    items = []
+    pieces.forEach((piece, i) => {
+      if (piece !== '') items!.push(`<li><span class="line-num" data-line="${i + 1}"></span>${piece}</li>`)
+    })
+    itemsOf.set(pieces, items)
+  }
+  return items
+}
 
 function renderFence(token: Token, env: RenderEnv): string {
   const info = token.info ? md.utils.unescapeAll(token.info).trim() : ''
   const lang = info.split(/\s+/)[0] ?? ''
-  const items = highlightCodeLines(token.content)
-    .map((piece, i) => (piece === '' ? '' : `<li><span class="line-num" data-line="${i + 1}"></span>${piece}</li>`))
-    .join('')
+  const items = lineItems(highlightCodeLines(token.content))
   const index = env.codeBase + env.codeTexts.length
   env.codeTexts.push(token.content)
   const list = env.showLine ? 'code-lines' : 'code-lines code-lines--plain'
-  return (
+  const head =
     `<div class="markdown-wrap"><div class="code-head">${escapeHtml(lang)}<a class="copy-btn" code-data-index="${index}">复制代码</a></div>` +
-    `<pre class="hljs"><code><ol class="${list}">${items}</ol></code></pre></div>\n`
-  )
+    `<pre class="hljs"><code><ol class="${list}">`
+  const foot = '</ol></code></pre></div>'
+  env.fences?.push({ head, items, foot })
+  return head + items.join('') + foot + '\n'
 }
 
 /** Line-break tags become line breaks, `&nbsp;` a space, thinking tags show as text. */

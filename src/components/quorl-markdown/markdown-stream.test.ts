@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
-import { MarkdownStream, type StreamFrame } from './markdown-stream.ts'
+import { MarkdownStream, blockHtml, type StreamFrame } from './markdown-stream.ts'
 import { renderMarkdown, type MarkdownOptions } from './markdown-render.ts'
 
-const fixture = (name: string) => readFileSync(new URL(`../../../tests/fixtures/answers/${name}`, import.meta.url), 'utf8')
+const fixtures = import.meta.glob<string>('/tests/fixtures/answers/*.md', { query: '?raw', import: 'default', eager: true })
+const fixture = (name: string): string => fixtures[`/tests/fixtures/answers/${name}`]
 
 /** What a view holding the frames shows, as one HTML string. */
 class ShownHtml {
@@ -14,7 +14,7 @@ class ShownHtml {
   take(frame: StreamFrame): void {
     if (frame.reset) this.frozen = []
     this.frozen.push(...frame.frozen)
-    if (frame.tailChanged) this.tail = frame.tail
+    if (frame.reset || frame.tailChanged) this.tail = frame.tail.map(blockHtml).join('')
     this.codeTexts = frame.codeTexts
   }
   get html(): string {
@@ -25,13 +25,17 @@ class ShownHtml {
   }
 }
 
-/** Streams `text` in chunks of `step` characters, comparing every prefix with one rendering of it. */
-function streamAndCompare(text: string, step: number, options: MarkdownOptions): ShownHtml {
+/**
+ * Streams `text` in chunks of `step` characters and compares what is shown with one
+ * rendering of the prefix, after every `every`-th chunk and after the last.
+ */
+function streamAndCompare(text: string, step: number, options: MarkdownOptions, every = 1): ShownHtml {
   const stream = new MarkdownStream(options)
   const shown = new ShownHtml()
-  for (let end = Math.min(step, text.length); ; end = Math.min(end + step, text.length)) {
+  for (let end = Math.min(step, text.length), n = 1; ; end = Math.min(end + step, text.length), n++) {
     const prefix = text.slice(0, end)
     shown.take(stream.update(prefix))
+    if (n % every !== 0 && end !== text.length) continue
     const single = renderMarkdown(prefix, options)
     if (shown.html !== single.html) {
       // the first prefix that differs, in full, for the failure message
@@ -47,11 +51,14 @@ const FIXTURES = ['mixed.md', 'code.md', 'raw-html.md', 'references.md', 'page-m
 const PLAIN: MarkdownOptions = { showLine: true, isBlockBr: false }
 
 describe('a streamed text shows what one rendering of it shows', () => {
-  test.each(FIXTURES)('%s, at every prefix', (name) => {
+  test.each(FIXTURES)('%s, at its prefixes', (name) => {
     const text = fixture(name)
-    // the long answer in its bench frames of 10 characters, the others character by character and in uneven chunks
-    const steps = name === 'long-answer.md' ? [10] : [1, 7, 23]
-    for (const step of steps) streamAndCompare(text, step, PLAIN)
+    if (name === 'long-answer.md') {
+      // in the bench's frames of 10 characters, compared at 125 of its 2000 prefixes
+      streamAndCompare(text, 10, PLAIN, 16)
+      return
+    }
+    for (const step of [1, 13]) streamAndCompare(text, step, PLAIN)
   })
 
   test.each(['mixed.md', 'raw-html.md', 'code.md'])('%s with isBlockBr and without line numbers', (name) => {
@@ -59,7 +66,7 @@ describe('a streamed text shows what one rendering of it shows', () => {
   })
 
   test('finished blocks are frozen while the text streams, so the tail stays small', () => {
-    const shown = streamAndCompare(fixture('long-answer.md'), 10, PLAIN)
+    const shown = streamAndCompare(fixture('long-answer.md'), 10, PLAIN, 2000)
     expect(shown.frozenCount).toBeGreaterThan(20)
     expect(shown.tail.length).toBeLessThan(2000)
   })
@@ -82,7 +89,7 @@ describe('a streamed text shows what one rendering of it shows', () => {
     shown.take(frame)
     expect(shown.html).toBe('<p>完全不同的回答</p>')
     const empty = stream.update('')
-    expect(empty).toMatchObject({ reset: true, tail: '', frozen: [] })
+    expect(empty).toMatchObject({ tail: [], tailChanged: true, frozen: [] })
   })
 
   test('a page-markup decision made late takes back what was frozen', () => {

@@ -9,6 +9,7 @@ import {
   md,
   prepareSource,
   wrapAsHtmlCode,
+  type FenceParts,
   type MarkdownOptions,
   type RenderEnv,
 } from './markdown-render.ts'
@@ -29,16 +30,26 @@ import { PageMarkupScanner } from './page-markup-scanner.ts'
  * depend on it) or a change of the page-markup decision starts again from scratch.
  */
 
+/**
+ * One block of the tail, sanitised: plain HTML, or a fenced block in its parts, so
+ * that a view can add the lines of a growing code block without rebuilding it.
+ */
+export type TailBlock = { html: string } | { head: string; items: string[]; foot: string }
+
 export interface StreamFrame {
   /** The view must drop everything it shows before taking this frame. */
   reset: boolean
   /** Sanitised HTML of the segments frozen by this update, in order. */
   frozen: string[]
-  /** Sanitised HTML of the tail. */
-  tail: string
+  /** The tail, block by block. */
+  tail: TailBlock[]
   /** False when the tail is the one the previous update gave. */
   tailChanged: boolean
   codeTexts: string[]
+}
+
+export function blockHtml(block: TailBlock): string {
+  return 'html' in block ? block.html : block.head + block.items.join('') + block.foot
 }
 
 interface Block {
@@ -75,7 +86,6 @@ function hasRawHtml(tokens: Token[], from: number, to: number): boolean {
 }
 
 export class MarkdownStream {
-  private source = ''
   /** Raw text up to its last line break: prepared once, never again. */
   private rawStable = ''
   /** Prepared stable text after the cut. */
@@ -86,20 +96,30 @@ export class MarkdownStream {
   private frozenCount = 0
   private frozenFences = 0
   private frozenCodeTexts: string[] = []
-  private lastTail = ''
-  private lastTailHtml = ''
+  private lastTail: TailBlock[] = []
+  /** Sanitised HTML by its unsanitised source, for what the last update showed. */
+  private clean = new Map<string, string>()
 
-  constructor(private readonly options: MarkdownOptions) {}
+  private readonly options: MarkdownOptions
+
+  constructor(options: MarkdownOptions) {
+    this.options = options
+  }
 
   update(source: string | null | undefined): StreamFrame {
     const text = source ?? ''
     let reset = false
     if (!text.startsWith(this.rawStable) || text === '') {
-      reset = this.source !== '' || this.frozenCount > 0
+      // only frozen segments need the view to start over; a tail is simply replaced
+      reset = this.frozenCount > 0
       this.restart()
     }
-    this.source = text
-    if (text === '') return { reset, frozen: [], tail: '', tailChanged: reset, codeTexts: [] }
+    if (text === '') {
+      const tailChanged = reset || this.lastTail.length > 0
+      this.lastTail = []
+      this.clean.clear()
+      return { reset, frozen: [], tail: [], tailChanged, codeTexts: [] }
+    }
 
     const lastBreak = text.lastIndexOf('\n') + 1
     if (lastBreak > this.rawStable.length) {
@@ -130,7 +150,6 @@ export class MarkdownStream {
   }
 
   private restart(): void {
-    this.source = ''
     this.rawStable = ''
     this.stableTail = ''
     this.scanner = new PageMarkupScanner()
@@ -143,8 +162,6 @@ export class MarkdownStream {
     this.frozenCount = 0
     this.frozenFences = 0
     this.frozenCodeTexts = []
-    this.lastTail = ''
-    this.lastTailHtml = ''
   }
 
   /** Takes back every frozen segment into the tail; true when there were any. */
@@ -156,23 +173,40 @@ export class MarkdownStream {
   }
 
   private env(): RenderEnv {
-    return { codeTexts: [], codeBase: this.frozenCodeTexts.length, showLine: this.options.showLine }
+    return { codeTexts: [], codeBase: this.frozenCodeTexts.length, showLine: this.options.showLine, fences: [] }
   }
 
-  private tailFrame(frozen: string[], rendered: string, tailCodes: string[]): StreamFrame {
-    const finished = finishHtml(rendered, this.options.isBlockBr)
-    const tailChanged = finished !== this.lastTail || frozen.length > 0
-    if (finished !== this.lastTail) {
-      this.lastTail = finished
-      this.lastTailHtml = sanitizeHtml(finished)
-    }
-    return { reset: false, frozen, tail: this.lastTailHtml, tailChanged, codeTexts: [...this.frozenCodeTexts, ...tailCodes] }
+  /** Sanitises through the memo of the previous update, filling the next one. */
+  private sanitized(html: string, next: Map<string, string>): string {
+    let out = next.get(html) ?? this.clean.get(html)
+    if (out === undefined) out = sanitizeHtml(html)
+    next.set(html, out)
+    return out
+  }
+
+  private fenceBlock(parts: FenceParts, next: Map<string, string>): TailBlock {
+    // the head and foot pass the sanitiser together, each line on its own; the
+    // block's closing line break is a <br> only with isBlockBr
+    const foot = parts.foot + (this.options.isBlockBr ? '<br>' : '')
+    const shell = this.sanitized(parts.head + foot, next)
+    const cut = shell.indexOf('</ol>')
+    if (cut < 0) return { html: this.sanitized(parts.head + parts.items.join('') + foot, next) }
+    return { head: shell.slice(0, cut), items: parts.items.map((item) => this.sanitized(item, next)), foot: shell.slice(cut) }
+  }
+
+  private tailFrame(frozen: string[], tail: TailBlock[], tailCodes: string[]): StreamFrame {
+    const tailChanged = frozen.length > 0 || !sameBlocks(tail, this.lastTail)
+    this.lastTail = tail
+    return { reset: false, frozen, tail, tailChanged, codeTexts: [...this.frozenCodeTexts, ...tailCodes] }
   }
 
   private renderWrapped(partial: string): StreamFrame {
     const env = this.env()
     const rendered = md.render(balanceFences(wrapAsHtmlCode(this.stableTail + partial)), env)
-    return this.tailFrame([], rendered, env.codeTexts)
+    const next = new Map<string, string>()
+    const tail = [{ html: this.sanitized(finishHtml(rendered, this.options.isBlockBr), next) }]
+    this.clean = next
+    return this.tailFrame([], tail, env.codeTexts)
   }
 
   /** Renders the tail, freezing what became final; null when freezing is unsafe. */
@@ -187,10 +221,12 @@ export class MarkdownStream {
     const blocks = groupBlocks(tokens)
     const html: string[] = []
     const codeCounts: number[] = []
+    const fenceParts: (FenceParts | null)[] = []
     for (const b of blocks) {
       const before = env.codeTexts.length
       html.push(md.renderer.render(tokens.slice(b.from, b.to), md.options, env))
       codeCounts.push(env.codeTexts.length - before)
+      fenceParts.push(b.type === 'fence' ? env.fences![env.fences!.length - 1] : null)
     }
 
     const frozen: string[] = []
@@ -229,6 +265,33 @@ export class MarkdownStream {
       this.frozenCount += frozen.length
     }
     const tailCodes = env.codeTexts.slice(codesFrozen)
-    return this.tailFrame(frozen, html.slice(segStart).join(''), tailCodes)
+    const next = new Map<string, string>()
+    let tail: TailBlock[]
+    const rest = blocks.slice(segStart)
+    const blockwise =
+      rest.length > 0 &&
+      !hasRawHtml(tokens, rest[0].from, rest[rest.length - 1].to) &&
+      (this.options.isBlockBr || rest.every((_b, j) => j === rest.length - 1 || endsWithBlockTag(html[segStart + j])))
+    if (blockwise) {
+      // markdown of its own making: each block sanitises and shows on its own
+      tail = rest.map((_b, j) => {
+        const parts = fenceParts[segStart + j]
+        return parts ? this.fenceBlock(parts, next) : { html: this.sanitized(finishHtml(html[segStart + j], this.options.isBlockBr), next) }
+      })
+    } else {
+      const joined = finishHtml(html.slice(segStart).join(''), this.options.isBlockBr)
+      tail = joined === '' ? [] : [{ html: this.sanitized(joined, next) }]
+    }
+    this.clean = next
+    return this.tailFrame(frozen, tail, tailCodes)
   }
+}
+
+function sameBlocks(a: TailBlock[], b: TailBlock[]): boolean {
+  if (a.length !== b.length) return false
+  return a.every((x, i) => {
+    const y = b[i]
+    if ('html' in x || 'html' in y) return 'html' in x && 'html' in y && x.html === y.html
+    return x.head === y.head && x.foot === y.foot && x.items.length === y.items.length && x.items.every((item, k) => item === y.items[k])
+  })
 }

@@ -224,10 +224,13 @@ function skipBlock(tokens: Token[], i: number): number {
 }
 
 class CssWriter {
-  constructor(
-    private readonly src: string,
-    private readonly tokens: Token[],
-  ) {}
+  private readonly src: string
+  private readonly tokens: Token[]
+
+  constructor(src: string, tokens: Token[]) {
+    this.src = src
+    this.tokens = tokens
+  }
 
   /** The author's text of tokens[from, to), with "<" unable to start a tag. */
   text(from: number, to: number): string {
@@ -367,7 +370,7 @@ class CssWriter {
       }
       const end = Math.min(j, to)
       if (looksLikeDeclaration && !stray && !BLOCKED_PROPERTIES.has(stripVendor(t.name!)) && !this.hasBadToken(k, end)) {
-        out += this.text(k, end).trim() + ';'
+        out += (out === '' || out.endsWith('}') ? '' : ' ') + this.text(k, end).trim() + ';'
       }
       k = end + 1
     }

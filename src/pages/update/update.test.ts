@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { currentToastText, setStorage } from '@/platform'
 import { mountApp, until } from '../../../tests/unit/app.ts'
-import { testService } from '../../../tests/unit/service.ts'
+import { demoToken, testService } from '../../../tests/unit/service.ts'
 
 const control = () => testService().control
 const find = (app: Awaited<ReturnType<typeof mountApp>>, id: string) => app.wrapper.find(`[data-testid=${id}]`)
@@ -14,7 +14,10 @@ describe('update page', () => {
     ['an older version on offer', { version: '1.8.2' }, '', { op: 'relaunch', url: '/pages/login/login' }],
   ])('continues into the app: %s', async (_, offer, token, expected) => {
     control().setUpdate(offer)
-    if (token) setStorage('token', token)
+    if (token) {
+      setStorage('token', token)
+      setStorage('userInfo', { id: 1 })
+    }
     const app = await mountApp('/pages/update/update')
     await until(() => app.navigations.length > 1, 'continue')
     expect(app.navigations[1]).toMatchObject(expected)
@@ -30,7 +33,8 @@ describe('update page', () => {
     ['no answer', () => control().script('/api/app_update.php', { drop: true })],
   ])('a failed check (%s) is silent and the app goes on', async (_, arrange) => {
     arrange()
-    setStorage('token', 'tok')
+    setStorage('token', await demoToken())
+    setStorage('userInfo', { id: 1 })
     const app = await mountApp('/pages/update/update')
     await until(() => app.navigations.length > 1, 'continue')
     expect(app.navigations[1]).toMatchObject({ op: 'showTab', url: '/pages/chat/chat_history' })

@@ -1,0 +1,153 @@
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import type { CDPSession, Page } from 'playwright-core'
+import { startService } from '../service/server.ts'
+import { demoAccount } from '../service/state.ts'
+import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
+import { longConversation } from '../tests/fixtures/chat/long-conversation.ts'
+
+/**
+ * Opens a stored conversation of 1,000 messages (Markdown, code and HTML answers) on the chat
+ * page in headless Chromium at 4x CPU slowdown: the time from the history's arrival to the
+ * first screen of messages and the longest main-thread task while the page opens; then a
+ * scroll through the whole conversation and its longest frame.
+ */
+
+const MESSAGES = 1000
+const THROTTLE = 4
+const outDir = fileURLToPath(new URL('../.tmp/bench-chat-dist', import.meta.url))
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' })
+  await work()
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)))
+  await cdp.send('Tracing.end')
+  const handle = await done
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle })
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle })
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] }
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents
+}
+
+/** The longest task on the page's renderer main thread (the one with the most task time). */
+function longestTask(events: TraceEvent[]): number {
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  let best = 0
+  let busiest = 0
+  for (const main of mains) {
+    const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined)
+    const total = tasks.reduce((s, t) => s + t.dur!, 0)
+    if (total > busiest) {
+      busiest = total
+      best = Math.max(0, ...tasks.map((t) => t.dur!)) / 1000
+    }
+  }
+  return best
+}
+
+// Watches, frame by frame, for the newest message to show its rendered answer; records frame gaps on demand.
+const PROBE = `
+  window.__bench = { firstScreen: 0, frames: [], recording: false }
+  const last = 'chat-item-${MESSAGES - 1}'
+  const rendered = () => {
+    const item = document.getElementById(last)
+    if (!item) return false
+    for (const el of item.querySelectorAll('*')) if (el.shadowRoot && el.shadowRoot.textContent.trim() !== '') return true
+    return false
+  }
+  let previous = 0
+  const tick = (t) => {
+    if (!window.__bench.firstScreen && rendered()) window.__bench.firstScreen = performance.now()
+    if (window.__bench.recording && previous) window.__bench.frames.push(t - previous)
+    previous = t
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+`
+
+async function until(page: Page, expression: string, timeout = 60000): Promise<void> {
+  await page.waitForFunction(expression, undefined, { timeout, polling: 50 })
+}
+
+export default async function run(): Promise<void> {
+  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const service = await startService({ port: 0, serveDir: outDir, seed: { conversation: longConversation(MESSAGES) } })
+  const browser = await launchBrowser()
+  try {
+    const login = await fetch(`${service.origin}/api/user/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
+    })
+    const token = await login.text()
+    const info = await (await fetch(`${service.origin}/api/user/info`, { headers: { Authorization: token } })).json()
+
+    const { page, pageErrors } = await phonePage(browser)
+    await page.addInitScript(([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, [token, info] as const)
+    await page.addInitScript({ content: PROBE })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+    let firstScreenMs = 0
+    let sinceNavigationMs = 0
+    const openEvents = await traced(cdp, async () => {
+      await page.goto(`${service.origin}/pages/chat/chat`)
+      await until(page, 'window.__bench.firstScreen > 0')
+      const t = await page.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chat/getChatHistory')) as PerformanceResourceTiming
+        return { history: entry.responseEnd, first: (window as unknown as { __bench: { firstScreen: number } }).__bench.firstScreen }
+      })
+      firstScreenMs = t.first - t.history
+      sinceNavigationMs = t.first
+      // the older messages come in slices behind the first screen: wait until the oldest is there
+      await until(page, `document.getElementById('chat-item-0') !== null`)
+      await page.waitForTimeout(1000)
+    })
+    const openLongest = longestTask(openEvents)
+
+    const list = page.getByTestId('message-list')
+    const box = (await list.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.evaluate(() => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true))
+    let steps = 0
+    const scrollEvents = await traced(cdp, async () => {
+      for (; steps < 5000; steps++) {
+        const top = await list.evaluate((el) => el.scrollTop)
+        if (top <= 0) break
+        await page.mouse.wheel(0, -500)
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      }
+    })
+    const frames = await page.evaluate(() => (window as unknown as { __bench: { frames: number[] } }).__bench.frames)
+    const scrollLongestTask = longestTask(scrollEvents)
+    const longestFrame = Math.max(...frames)
+    const rendered = await page.locator('.chat-item:not(.welcome):not(.typing)').count()
+
+    console.log(`conversation: ${MESSAGES} messages (${rendered} rendered), CPU slowdown ${THROTTLE}x`)
+    console.log(`first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
+    console.log(`longest main-thread task while opening: ${openLongest.toFixed(1)} ms; goal under 100 ms: ${openLongest < 100 ? 'met' : 'MISSED'}`)
+    console.log(`scroll to the top: ${steps} wheel steps, ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms, longest task ${scrollLongestTask.toFixed(1)} ms; goal under 100 ms: ${scrollLongestTask < 100 ? 'met' : 'MISSED'}`)
+    if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
+  } finally {
+    await browser.close()
+    await service.close()
+  }
+}

@@ -1,0 +1,38 @@
+import { call, segment, type Handlers } from './calls.ts'
+
+/** A summary the service wrote from messages selected on the chat page. */
+export interface MemorySummary {
+  id: number
+  /** the role's `aiRoleId`, or the group chat's id for a group conversation */
+  roleId?: number
+  roleName?: string
+  /** a date-time (ISO 8601 from the service) */
+  createdAt?: string
+  /** Markdown */
+  summaryContent?: string
+  enabled?: boolean
+  selectedChatIds?: number[]
+  [field: string]: unknown
+}
+
+/** The body of a summary's creation, fields in this order. */
+export interface MemorySummaryCreateRequest {
+  userId: number
+  roleId: number
+  selectedChatIds: number[]
+  modelName: string
+  serialNumber: number
+  isGroupChat: boolean
+}
+
+export const createMemorySummary = (request: MemorySummaryCreateRequest, h: Handlers<MemorySummary>) => call('POST', '/memory-summary/create', h, request)
+/** The whole list of the role's (or group chat's) summaries in one answer. */
+export const listMemorySummaries = (userId: number | string, roleId: number | string, h: Handlers<MemorySummary[] | null>) =>
+  call('GET', `/memory-summary/user/${segment(userId)}/role/${segment(roleId)}`, h)
+export const getMemorySummary = (id: number | string, h: Handlers<MemorySummary | null>) => call('GET', `/memory-summary/${segment(id)}`, h)
+export const setMemorySummaryEnabled = (id: number | string, userId: number, enabled: boolean, h: Handlers<unknown>) =>
+  call('PUT', `/memory-summary/${segment(id)}/enabled`, h, { userId, enabled })
+export const updateMemorySummaryContent = (id: number | string, userId: number, content: string, h: Handlers<unknown>) =>
+  call('PUT', `/memory-summary/${segment(id)}/content`, h, { userId, content })
+export const deleteMemorySummary = (id: number | string, userId: number, h: Handlers<unknown>) =>
+  call('DELETE', `/memory-summary/${segment(id)}?userId=${encodeURIComponent(String(userId))}`, h)

@@ -1,0 +1,35 @@
+import { call, type Handlers } from './calls.ts'
+
+/** The eight bubble-colour fields of the user record, posted together. */
+export interface BubbleStyle {
+  userBubbleColor: string
+  userBubbleOpacity: number
+  aiBubbleColor: string
+  aiBubbleOpacity: number
+  darkUserBubbleColor: string
+  darkUserBubbleOpacity: number
+  darkAiBubbleColor: string
+  darkAiBubbleOpacity: number
+}
+
+export const BUBBLE_STYLE_FIELDS = [
+  'userBubbleColor',
+  'userBubbleOpacity',
+  'aiBubbleColor',
+  'aiBubbleOpacity',
+  'darkUserBubbleColor',
+  'darkUserBubbleOpacity',
+  'darkAiBubbleColor',
+  'darkAiBubbleOpacity',
+] as const satisfies readonly (keyof BubbleStyle)[]
+
+/** The image the user set for the AI side of the chat. */
+export function setAiAvatar(aiAvatar: string, handlers: Handlers<unknown>): void {
+  call('POST', '/user/ai_avatar', handlers, { aiAvatar })
+}
+
+export function saveBubbleStyle(style: BubbleStyle, handlers: Handlers<unknown>): void {
+  const body: Record<string, unknown> = {}
+  for (const key of BUBBLE_STYLE_FIELDS) body[key] = style[key]
+  call('POST', '/user/bubble_style', handlers, body)
+}

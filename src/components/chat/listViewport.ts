@@ -1,0 +1,71 @@
+import type { TimerScope } from '@/platform'
+import type { ChatViewport } from '@/pages/chat/useChatScroll.ts'
+
+/**
+ * The message list as the scrolling sees it. Programmatic scrolls fire scroll events too:
+ * those are not the reader's, so they are kept from the reader's scroll tracking until the
+ * scroll has ended or the reader touches, wheels or keys the list themselves.
+ */
+export function createListViewport(
+  windowEl: () => HTMLElement | null,
+  listEl: () => HTMLElement | null,
+  timers: TimerScope,
+  onReaderScroll: (scrollTop: number, scrollHeight: number) => void,
+) {
+  let ours = false
+  let settle: number | undefined
+
+  function markOurs() {
+    ours = true
+    timers.clearTimeout(settle)
+    // a scroll that moved nothing ends without an event: don't wait for one forever
+    settle = timers.setTimeout(() => (ours = false), 1000)
+  }
+
+  function scrollTo(top: number, animate: boolean) {
+    const el = windowEl()
+    if (!el) return
+    const max = Math.max(0, el.scrollHeight - el.clientHeight)
+    const target = Math.min(Math.max(0, top), max)
+    if (Math.abs(el.scrollTop - target) < 1) return
+    markOurs()
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top: target, behavior: animate ? 'smooth' : 'instant' })
+    else el.scrollTop = target
+  }
+
+  const viewport: ChatViewport = {
+    measure() {
+      const el = windowEl()
+      const list = listEl()
+      if (!el || !list) return null
+      return { windowHeight: el.clientHeight, listHeight: list.offsetHeight }
+    },
+    scrollToOffset: scrollTo,
+    scrollToItem(id, animate) {
+      const el = windowEl()
+      const item = el?.querySelector<HTMLElement>(`[id="${id}"]`)
+      if (!el || !item) return
+      // the item's bottom at the window's bottom, without moving any page around the list
+      const top = item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+      scrollTo(top + item.offsetHeight - el.clientHeight, animate)
+    },
+  }
+
+  return {
+    viewport,
+    /** content about to change above the view: the browser keeps the view in place, and that scroll is not the reader's */
+    expectScroll: markOurs,
+    onScroll() {
+      const el = windowEl()
+      if (!el || ours) return
+      onReaderScroll(el.scrollTop, el.scrollHeight)
+    },
+    onScrollEnd() {
+      ours = false
+    },
+    /** the reader's own input: what follows is theirs */
+    onReaderInput() {
+      ours = false
+    },
+  }
+}

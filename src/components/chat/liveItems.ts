@@ -1,0 +1,100 @@
+import { nextTick, reactive, type InjectionKey } from 'vue'
+import type { TimerScope } from '@/platform'
+
+/** A slice of items made live aims at this much main-thread time. */
+const SLICE_MS = 30
+
+/**
+ * Which list items show their renderers. An item becomes live once it comes near the
+ * visible part of the list and stays live while it exists (a renderer is never taken down
+ * and remade: an HTML answer would replay its arrival). Items wait for their turn in short
+ * slices, so that no slice holds the main thread for long.
+ */
+export function useLiveItems(root: () => HTMLElement | null, timers: TimerScope, now: () => number = () => performance.now()) {
+  const live = reactive(new Set<number>())
+  /** items made on the page after the last load are live from the start */
+  let liveAbove = 0
+  const queue = new Set<number>()
+  const elements = new Map<Element, number>()
+  let observer: IntersectionObserver | null = null
+  let pending: number | undefined
+  let batch = 2
+
+  function isLive(key: number): boolean {
+    return key > liveAbove || live.has(key)
+  }
+
+  function drain() {
+    pending = undefined
+    if (queue.size === 0) return
+    const started = now()
+    let n = 0
+    for (const key of queue) {
+      queue.delete(key)
+      live.add(key)
+      if (++n >= batch) break
+    }
+    void nextTick(() => {
+      const spent = Math.max(1, now() - started)
+      batch = Math.max(1, Math.min(16, Math.round((batch * SLICE_MS) / spent)))
+      if (queue.size > 0) pending = timers.setTimeout(drain, 0)
+    })
+  }
+
+  function watchItems(): IntersectionObserver | null {
+    if (observer) return observer
+    const el = root()
+    if (!el || typeof IntersectionObserver === 'undefined') return null
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue
+          const key = elements.get(entry.target)
+          if (key === undefined || isLive(key)) continue
+          queue.add(key)
+          observer?.unobserve(entry.target)
+        }
+        if (queue.size > 0 && pending === undefined) pending = timers.setTimeout(drain, 0)
+      },
+      // one screen ahead in both directions, so that items are ready before they show
+      { root: el, rootMargin: '100% 0px 100% 0px' },
+    )
+    return observer
+  }
+
+  /** A new list (a load): its newest items are live at once, the rest when they come near. */
+  function reset(keys: number[], firstScreen: number, nextKey: number) {
+    timers.clearTimeout(pending)
+    pending = undefined
+    queue.clear()
+    live.clear()
+    liveAbove = nextKey - 1
+    // without a way to see what is near, everything is live
+    if (typeof IntersectionObserver === 'undefined') return
+    for (const key of keys.slice(-firstScreen)) live.add(key)
+  }
+
+  /** An item's element, watched until it comes near the view; returns the end of the watch. */
+  function observe(el: Element, key: number): () => void {
+    if (isLive(key)) return () => {}
+    elements.set(el, key)
+    watchItems()?.observe(el)
+    return () => {
+      elements.delete(el)
+      observer?.unobserve(el)
+    }
+  }
+
+  function stop() {
+    timers.clearTimeout(pending)
+    observer?.disconnect()
+    observer = null
+  }
+
+  return { isLive, reset, observe, stop }
+}
+
+export type LiveItems = ReturnType<typeof useLiveItems>
+
+/** How a list item reaches the list's watch (a directive on each item would re-render every item with the list). */
+export const LIVE_ITEMS: InjectionKey<Pick<LiveItems, 'observe'>> = Symbol('live-items')

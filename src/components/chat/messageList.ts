@@ -1,0 +1,24 @@
+import type { InjectionKey } from 'vue'
+import type { ChatMessage } from '@/pages/chat/state.ts'
+import type { BubbleLook, ControlLook } from '@/pages/chat/bubbleStyle.ts'
+
+/** What every item of the list shares, handed down once instead of through each item's props. */
+export interface MessageListContext {
+  readonly messages: ChatMessage[]
+  readonly userAvatar: string
+  readonly cardAvatar: string
+  readonly looks: { user: BubbleLook; answer: BubbleLook; play: ControlLook }
+  readonly multiSelect: boolean
+  readonly selectedIds: number[]
+  isLive(key: number): boolean
+  onToggleActions(index: number): void
+  onToggleUserActions(index: number): void
+  onToggleHtmlMode(message: ChatMessage): void
+  onModeChange(index: number, mode: string): void
+  onSelect(message: ChatMessage): void
+}
+
+export const MESSAGE_LIST: InjectionKey<MessageListContext> = Symbol('message-list')
+
+/** Items per chunk of the list: a chunk renders on its own, so a change near the end leaves the others alone. */
+export const CHUNK = 20

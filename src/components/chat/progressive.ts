@@ -1,0 +1,54 @@
+import { computed, nextTick, ref, watch } from 'vue'
+import type { TimerScope } from '@/platform'
+import { CHUNK } from './messageList.ts'
+
+/** Messages shown at once when a conversation opens; the older ones follow, a few chunks at a time. */
+export const FIRST_SCREEN = 16
+/** A slice aims at this much main-thread time, so that scrolling stays smooth while the rest comes in. */
+const SLICE_MS = 24
+
+/**
+ * Renders a long list from its end, in chunks: the newest at once, older chunks prepended a
+ * slice at a time. Chunks are only ever added, so a renderer once mounted stays mounted.
+ */
+export function useProgressiveList(length: () => number, list: () => unknown, timers: TimerScope, beforeGrow: () => void = () => {}, now: () => number = () => performance.now()) {
+  /** the first chunk shown */
+  const firstChunk = ref(0)
+  let batch = 1
+  let pending: number | undefined
+
+  function step() {
+    pending = undefined
+    if (firstChunk.value <= 0) return
+    const started = now()
+    beforeGrow()
+    firstChunk.value = Math.max(0, firstChunk.value - batch)
+    void nextTick(() => {
+      const spent = Math.max(1, now() - started)
+      batch = Math.max(1, Math.min(10, Math.round((batch * SLICE_MS) / spent)))
+      if (firstChunk.value > 0) pending = timers.setTimeout(step, 16)
+    })
+  }
+
+  watch(
+    list,
+    (now, before) => {
+      // a new list (a load): start from its end; a list that grew keeps what it shows
+      if (now === before) return
+      timers.clearTimeout(pending)
+      firstChunk.value = Math.floor(Math.max(0, length() - FIRST_SCREEN) / CHUNK)
+      batch = 1
+      if (firstChunk.value > 0) pending = timers.setTimeout(step, 50)
+    },
+    { immediate: true },
+  )
+
+  const chunks = computed(() => {
+    const count = Math.ceil(length() / CHUNK)
+    const out: { start: number; end: number }[] = []
+    for (let k = Math.min(firstChunk.value, count); k < count; k++) out.push({ start: k * CHUNK, end: (k + 1) * CHUNK })
+    return out
+  })
+
+  return { firstChunk, chunks, stop: () => timers.clearTimeout(pending) }
+}

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import QuorlMarkdown from './quorl-markdown.vue'
+
+vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+
+const { setClipboardData } = await import('@/platform/clipboard')
+const { showToast } = await import('@/platform/ui')
+
+function shown(wrapper: ReturnType<typeof mount>): HTMLElement {
+  return wrapper.find('.quorl__markdown').element.shadowRoot!.querySelector('.rich-text') as HTMLElement
+}
+
+function click(el: Element): MouseEvent {
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true })
+  el.dispatchEvent(event)
+  return event
+}
+
+describe('quorl-markdown', () => {
+  beforeEach(() => {
+    vi.mocked(setClipboardData).mockClear()
+    vi.mocked(showToast).mockClear()
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  test('renders into its shadow root, with its own styles there', () => {
+    const wrapper = mount(QuorlMarkdown, { props: { source: '# 标题\n\n正文' }, attachTo: document.body })
+    const root = wrapper.find('.quorl__markdown').element.shadowRoot!
+    expect(shown(wrapper).innerHTML).toBe('<h1>标题</h1><p>正文</p>')
+    const styled = root.adoptedStyleSheets?.length || root.querySelectorAll('style').length
+    expect(styled).toBeGreaterThan(0)
+    expect(document.head.innerHTML).not.toContain('.hljs')
+  })
+
+  test('"复制代码" copies its own block, also after the answer rendered again', async () => {
+    const wrapper = mount(QuorlMarkdown, { props: { source: '```\nfirst\n```\n\n```\nsecond\n```\n' }, attachTo: document.body })
+    await wrapper.setProps({ source: '前言\n\n```\nfirst\n```\n\n```\nsecond\n```\n\n后记' })
+    const links = shown(wrapper).querySelectorAll('.copy-btn')
+    expect(links).toHaveLength(2)
+    const event = click(links[1])
+    expect(event.defaultPrevented).toBe(true)
+    expect(setClipboardData).toHaveBeenCalledWith('second\n')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('复制成功')
+  })
+
+  test('a failed copy shows nothing', async () => {
+    vi.mocked(setClipboardData).mockRejectedValueOnce(new Error('denied'))
+    const wrapper = mount(QuorlMarkdown, { props: { source: '```\nx\n```' }, attachTo: document.body })
+    click(shown(wrapper).querySelector('.copy-btn')!)
+    await flushPromises()
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  test('a tap on a link does nothing to the app', () => {
+    const wrapper = mount(QuorlMarkdown, { props: { source: '[去看看](https://example.com/page) **粗**' }, attachTo: document.body })
+    expect(click(shown(wrapper).querySelector('a')!).defaultPrevented).toBe(true)
+    expect(click(shown(wrapper).querySelector('strong')!).defaultPrevented).toBe(false)
+    expect(setClipboardData).not.toHaveBeenCalled()
+  })
+
+  test('showLine "false" and isBlockBr render anew', async () => {
+    const wrapper = mount(QuorlMarkdown, { props: { source: '段一\n\n```\ncode\n```' }, attachTo: document.body })
+    expect(shown(wrapper).querySelector('ol')!.className).toBe('code-lines')
+    await wrapper.setProps({ showLine: 'false', isBlockBr: true })
+    expect(shown(wrapper).querySelector('ol')!.className).toBe('code-lines code-lines--plain')
+    expect(shown(wrapper).innerHTML.startsWith('<p>段一</p><br>')).toBe(true)
+    await wrapper.setProps({ source: '' })
+    expect(shown(wrapper).innerHTML).toBe('')
+  })
+})

@@ -1,0 +1,98 @@
+import { computed, reactive } from 'vue'
+import { push, showToast, stopPullDownRefresh, type TimerScope } from '@/platform'
+import type { UnifiedChatHistoryItem } from '@/api/chat-history.ts'
+import { applyTabBarTheme } from '@/store/tab-bar-theme.ts'
+import { requireLogin } from '@/store/user-info.ts'
+import { shownEntries } from './format.ts'
+import { openConversation } from './openConversation.ts'
+import { useHistoryActions } from './useHistoryActions.ts'
+import { useHistoryList } from './useHistoryList.ts'
+import { useHistorySelection } from './useHistorySelection.ts'
+
+/** Everything of the history tab but its view: list, search, selection, menus and the page's hooks. */
+export function useChatHistoryPage(deps: { timers: TimerScope }) {
+  const list = useHistoryList()
+  const reload = () => list.loadConversationHistory(true)
+  const selection = useHistorySelection(reload)
+  const actions = useHistoryActions({ timers: deps.timers, reload, renameLoaded: list.renameLoaded })
+  const search = reactive({ visible: false, text: '' })
+
+  /** The shown entries, each with its place in the loaded list, which keys it on screen. */
+  const shownList = computed(() =>
+    shownEntries(
+      list.entries.value.map((entry, index) => ({ entry, index })),
+      search.text,
+      (item) => item.entry,
+    ),
+  )
+  const isEmpty = computed(() => shownList.value.length === 0 && list.status.value !== 'loading')
+
+  function tapEntry(entry: UnifiedChatHistoryItem) {
+    if (selection.selectMode.value) selection.toggle(entry)
+    else openConversation(entry)
+  }
+
+  function selectAll() {
+    actions.closeBubble()
+    selection.selectAll(shownList.value.map((x) => x.entry))
+  }
+
+  function showSearch() {
+    search.visible = true
+  }
+
+  function hideSearch() {
+    search.visible = false
+    search.text = ''
+  }
+
+  function startNewChat() {
+    void push('/pages/chat/chat')
+  }
+
+  // ---- the page's hooks
+
+  function create() {
+    if (requireLogin(true)) reload()
+  }
+
+  function show() {
+    applyTabBarTheme()
+    selection.clearSelection()
+  }
+
+  function pullDownRefresh() {
+    hideSearch()
+    selection.clearSelection()
+    actions.closeBubble()
+    actions.closeAddMenu()
+    if (!requireLogin(true)) {
+      stopPullDownRefresh()
+      return
+    }
+    reload()
+    showToast({ title: '刷新了', icon: 'success', duration: 1500 })
+    deps.timers.setTimeout(() => stopPullDownRefresh(), 1000)
+  }
+
+  function reachBottom() {
+    list.loadNextPage()
+  }
+
+  return {
+    list,
+    selection,
+    actions,
+    search,
+    shownList,
+    isEmpty,
+    tapEntry,
+    selectAll,
+    showSearch,
+    hideSearch,
+    startNewChat,
+    hooks: { create, show, pullDownRefresh, reachBottom },
+  }
+}
+
+export type ChatHistoryPage = ReturnType<typeof useChatHistoryPage>

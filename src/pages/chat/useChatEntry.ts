@@ -1,0 +1,282 @@
+import { back, getStorage, on, openPages, push, removeStorage, setStorage, showTab, showToast, type Scope, type TimerScope } from '@/platform'
+import { getGroupChatDetail, membersInOrder, type GroupChat, type GroupChatMember } from '@/api/group-chats.ts'
+import { setAiAvatar } from '@/api/profile.ts'
+import { wasReported } from '@/api/request.ts'
+import { createRole, getRole, type Role } from '@/api/roles.ts'
+import { fetchUserInfo } from '@/api/user.ts'
+import { getCachedUserInfo, refreshUserInfo } from '@/store/user-info.ts'
+import { loadBubbleStyleEdit, loadPreferences } from './loadPreferences.ts'
+import { NO_GROUP, storePageUser } from './pageUser.ts'
+import type { CardRecord, ChatState } from './state.ts'
+import type { ChatScroll } from './useChatScroll.ts'
+import type { ChatSend } from './useChatSend.ts'
+import type { Conversation } from './useConversation.ts'
+
+/** The role the page creates when its role cannot be loaded at all. */
+export const defaultRole: Role = {
+  name: '生活小助手',
+  description: '高效、实用，能够帮助用户管理日常生活的AI角色，会以最清晰的规划完成用户的需求。',
+  setting: '适合提供日程安排、任务管理等帮助。',
+  welcome: '您好，我是您的生活小助手，有什么可以帮您的吗？',
+  category: '工具',
+}
+
+/** The tab pages that a back from the chat returns to as tabs. */
+const TAB_PAGES_BELOW = ['pages/chat/chat_history', 'pages/roles/roles', 'pages/ask/ask', 'pages/ucenter/ucenter']
+
+/** A positive integer id from a query value or a record field; anything else is no id. */
+export function positiveId(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
+  if (!/^\d+$/.test(text)) return undefined
+  const id = Number(text)
+  return id > 0 && Number.isSafeInteger(id) ? id : undefined
+}
+
+/** The card of a group chat: its first member's looks, or the group's own when it has none. */
+export function groupHeader(group: GroupChat, members: GroupChatMember[]): CardRecord {
+  const name = group.name ?? ''
+  const first = members[0]
+  if (!first) {
+    return {
+      name,
+      avatar: '',
+      background: '',
+      welcome: group.openingRemark || `欢迎来到群聊【${name}】！`,
+      description: group.description || '',
+      setting: '',
+    }
+  }
+  return {
+    name: first.roleName,
+    avatar: first.roleAvatar,
+    background: first.roleBackground || '',
+    welcome: group.openingRemark || `欢迎来到群聊【${name}】！这里有${members.length}个角色与您对话。`,
+    description: first.roleDescription,
+    setting: first.roleSetting,
+  }
+}
+
+export interface EntryDeps {
+  timers: TimerScope
+  owner: Scope
+  scroll: ChatScroll
+  conversation: Conversation
+  send: ChatSend
+  exitMultiSelect(): void
+}
+
+/** How the page enters and leaves, and how it loads the card of its conversation. */
+export function useChatEntry(state: ChatState, deps: EntryDeps) {
+  const { timers, scroll, conversation } = deps
+  let groupRequested: number | undefined
+  let updateTimer: number | undefined
+
+  function loadRole(aiRoleId: number, isDefaultRole = false) {
+    getRole(aiRoleId, {
+      success(res) {
+        // the group header stays while a group is shown
+        if (state.unloaded || state.groupMode) return
+        if (res.data && typeof res.data === 'object') state.roleRecord = res.data
+      },
+      fail(err) {
+        if (state.unloaded || wasReported(err)) return
+        // the default role could not be loaded either: no further role is made, the card stays empty
+        if (isDefaultRole) return
+        showToast({ title: '角色加载失败，使用默认角色', icon: 'none' })
+        createRole(
+          { ...defaultRole },
+          {
+            success(res) {
+              const id = positiveId(res.data)
+              if (id !== undefined && !state.unloaded) loadRole(id, true)
+            },
+            fail(e) {
+              if (!wasReported(e)) showToast({ title: '创建默认角色失败', icon: 'none' })
+            },
+          },
+        )
+      },
+    })
+  }
+
+  function loadGroupChat(groupChatId: number) {
+    groupRequested = groupChatId
+    // an answer for a group no longer asked for, or one that comes after the page left group mode, is dropped
+    const current = () => !state.unloaded && groupRequested === groupChatId && state.groupMode
+    getGroupChatDetail(groupChatId, {
+      success(res) {
+        if (!current()) return
+        const group = res.data
+        if (!group || typeof group !== 'object') {
+          showToast({ title: '获取群聊信息失败', icon: 'none' })
+          leaveGroupMode()
+          return
+        }
+        state.currentGroupChat = group
+        state.groupMembers = membersInOrder(group)
+        state.roleRecord = groupHeader(group, state.groupMembers)
+      },
+      fail(err) {
+        if (!current()) return
+        if (!wasReported(err)) showToast({ title: '群聊加载失败', icon: 'none' })
+        leaveGroupMode()
+      },
+    })
+  }
+
+  function leaveGroupMode() {
+    state.groupMode = false
+    state.currentGroupChat = null
+    state.groupMembers = []
+    state.groupRunActive = false
+    storePageUser(state, NO_GROUP)
+  }
+
+  function onUpdateChat() {
+    timers.clearTimeout(updateTimer)
+    updateTimer = timers.setTimeout(() => {
+      if (!state.isNewChatMode && !state.historyLoading) conversation.listChatHistory(0)
+    }, 100)
+  }
+
+  /** Once, when the page is made (before load). */
+  function create() {
+    const cached = getCachedUserInfo()
+    if (cached) {
+      state.pageUser = cached
+      if (cached.userId === undefined && cached.id === undefined) {
+        fetchUserInfo({
+          success(res) {
+            const fresh = res.data
+            if (!fresh || typeof fresh !== 'object' || (fresh.id === undefined && fresh.userId === undefined)) return
+            state.pageUser = fresh
+            setStorage('userInfo', fresh)
+          },
+        })
+      }
+      const groupId = positiveId(cached.currentGroupChatId)
+      if (cached.groupChatMode && groupId !== undefined) {
+        state.groupMode = true
+        loadGroupChat(groupId)
+      } else if (positiveId(cached.aiRoleId) !== undefined) loadRole(Number(cached.aiRoleId))
+    }
+    on('update_chat', onUpdateChat, deps.owner)
+  }
+
+  function load(query: Record<string, string>) {
+    state.savedQuery = { ...query }
+    const groupId = positiveId(query.groupChatId)
+    if (query.groupChatMode === 'true' && groupId !== undefined) {
+      state.groupMode = true
+      state.pageUser = getCachedUserInfo() ?? state.pageUser
+      storePageUser(state, { groupChatMode: true, currentGroupChatId: groupId })
+      loadGroupChat(groupId)
+      conversation.loadGroupHistory(groupId)
+    } else {
+      state.groupMode = false
+      state.pageUser = getCachedUserInfo() ?? state.pageUser
+      if (state.pageUser.groupChatMode) {
+        storePageUser(state, NO_GROUP)
+        // creation loaded the record's group; a single chat shows its role instead
+        const roleId = positiveId(state.pageUser.aiRoleId)
+        if (roleId !== undefined) loadRole(roleId)
+      }
+      if (query.isNew === '1') state.isNewChatMode = true
+      else conversation.listChatHistory(0)
+    }
+    loadBubbleStyleEdit(state)
+    loadPreferences(state)
+    if (query.isNew === '1') {
+      state.isNewChatMode = true
+      conversation.startNewConversation()
+    }
+    timers.setTimeout(() => {
+      if (state.messageList.length > 0) scroll.scrollToBottomAfterLoad()
+    }, 500)
+  }
+
+  function takeCropperResult() {
+    const handBack = getStorage<{ url?: unknown }>('cropperResult')
+    if (handBack === '' || handBack === null) return
+    // removed at once, whatever becomes of it
+    removeStorage('cropperResult')
+    const url = typeof handBack === 'object' ? handBack.url : undefined
+    // an upload that brought no address leaves an empty one: nothing to set
+    if (typeof url !== 'string' || url === '') return
+    setAiAvatar(url, {
+      success() {
+        state.pageUser.aiAvatar = url
+        refreshUserInfo()
+      },
+    })
+  }
+
+  function show() {
+    const cached = getCachedUserInfo()
+    if (cached) {
+      const groupId = positiveId(cached.currentGroupChatId)
+      if (cached.groupChatMode && groupId !== undefined) {
+        const group = state.currentGroupChat
+        const shown = state.groupMode && group && positiveId(group.groupChatId ?? group.id) === groupId
+        if (!shown) {
+          state.pageUser = cached
+          state.groupMode = true
+          loadGroupChat(groupId)
+        }
+      } else {
+        const roleId = positiveId(cached.aiRoleId)
+        if (roleId !== undefined && positiveId(state.pageUser.aiRoleId) !== roleId) {
+          if (state.groupMode) leaveGroupMode()
+          state.pageUser = cached
+          loadRole(roleId)
+        }
+      }
+    }
+    takeCropperResult()
+    timers.setTimeout(() => {
+      if (state.messageList.length > 0) scroll.scrollToBottomAfterLoad()
+    }, 300)
+  }
+
+  /** The back logic of the header's button and of the system back. */
+  function leaveChatPage() {
+    if (state.multiSelectMode) {
+      deps.exitMultiSelect()
+      return
+    }
+    const pages = openPages()
+    if (pages.length <= 1) {
+      void showTab('/pages/chat/chat_history')
+      return
+    }
+    const below = pages[pages.length - 2].route
+    if (TAB_PAGES_BELOW.includes(below)) void showTab('/' + below)
+    else void back(1)
+  }
+
+  function openConversationCard() {
+    state.moreMenuOpen = false
+    const groupId = state.currentGroupChat?.id ?? state.currentGroupChat?.groupChatId ?? state.savedQuery.groupChatId
+    if (state.groupMode && (state.currentGroupChat || state.savedQuery.groupChatId)) {
+      void push(`/pages/roles/groupChatDetail?id=${groupId}`)
+      return
+    }
+    const roleId = state.pageUser.aiRoleId ?? state.roleRecord.aiRoleId
+    if (roleId === undefined || roleId === null) {
+      showToast({ title: '当前没有选择角色卡', icon: 'none' })
+      return
+    }
+    void push(`/pages/roles/roleDetail?roleId=${roleId}`)
+  }
+
+  function unload() {
+    state.unloaded = true
+    timers.clearTimeout(updateTimer)
+    scroll.clear()
+    conversation.clear()
+    state.groupRunActive = false
+    deps.send.close()
+  }
+
+  return { create, load, show, unload, loadRole, loadGroupChat, leaveGroupMode, leaveChatPage, openConversationCard }
+}

@@ -1,0 +1,135 @@
+import { getSystemInfo, push, showToast, vibrateShort, type TimerScope } from '@/platform'
+import type { ChatMessage, ChatState } from './state.ts'
+import { MEMBERSHIP_ROUTE } from './useChatSend.ts'
+
+export type MoreMenuEntry = 'new' | 'card' | 'emotion' | 'model' | 'reload'
+
+/** Style classes and data attributes of the list's own content: a tap on them is not a tap on empty space. */
+const CONTENT_CLASSES = ['chat-item', 'select-checkbox', 'message', 'avatar', 'tts-play-button', 'iconfont']
+
+export function isContentTap(element: Element | null): boolean {
+  if (!element) return false
+  if (CONTENT_CLASSES.some((c) => element.classList.contains(c))) return true
+  return [...element.attributes].some((a) => a.name.startsWith('data-') && (a.name.includes('message') || a.name.includes('chat')))
+}
+
+/** The screen's own state: the more menu, the action rows, the input's focus and touch guard, the limit popup. */
+export function useChatScreen(state: ChatState, timers: TimerScope, menuActions: Record<MoreMenuEntry, () => void>) {
+  let blurTimer: number | undefined
+  let startY = 0
+
+  function openMoreMenu() {
+    const info = getSystemInfo()
+    state.moreMenuPosition = { top: `${info.statusBarHeight + (88 * info.windowWidth) / 750 + 60}px`, right: '10px' }
+    state.moreMenuOpen = true
+  }
+
+  /** Each entry closes the menu first and acts 100 ms later. */
+  function chooseMoreMenu(entry: MoreMenuEntry) {
+    state.moreMenuOpen = false
+    timers.setTimeout(() => menuActions[entry](), 100)
+  }
+
+  function closeAllActionRows() {
+    for (const m of state.messageList) {
+      if (m.showActionButtons) m.showActionButtons = false
+      if (m.showUserActionButtons) m.showUserActionButtons = false
+    }
+  }
+
+  /** At most one action row is open on the whole list. */
+  function toggleActionButtons(index: number) {
+    state.messageList.forEach((m, i) => {
+      if (i !== index && m.showActionButtons) m.showActionButtons = false
+      if (m.showUserActionButtons) m.showUserActionButtons = false
+    })
+    const m = state.messageList[index]
+    if (m) m.showActionButtons = !m.showActionButtons
+  }
+
+  function toggleUserActionButtons(index: number) {
+    state.messageList.forEach((m, i) => {
+      if (m.showActionButtons) m.showActionButtons = false
+      if (i !== index && m.showUserActionButtons) m.showUserActionButtons = false
+    })
+    const m = state.messageList[index]
+    if (m) m.showUserActionButtons = !m.showUserActionButtons
+  }
+
+  function toggleHtmlMode(message: ChatMessage) {
+    message.htmlDisplayMode = message.htmlDisplayMode === 'preview' ? 'code' : 'preview'
+  }
+
+  function exitMultiSelect() {
+    state.multiSelectMode = false
+    state.selectedIds = []
+    closeAllActionRows()
+    vibrateShort()
+    showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
+  }
+
+  /** A tap that reached the page root: on empty space it leaves multi-select, or closes rows and the menu. */
+  function onBackgroundTap(target: Element | null) {
+    if (isContentTap(target)) return
+    if (state.multiSelectMode) {
+      exitMultiSelect()
+      return
+    }
+    closeAllActionRows()
+    if (state.moreMenuOpen) state.moreMenuOpen = false
+  }
+
+  function onInputFocus() {
+    timers.clearTimeout(blurTimer)
+    state.inputFocused = true
+  }
+
+  function onInputBlur() {
+    blurTimer = timers.setTimeout(() => {
+      state.inputFocused = false
+    }, 300)
+  }
+
+  function onInputTouchStart(y: number) {
+    startY = y
+  }
+
+  /** Whether a move inside the input bubble must not scroll: it would drag the page once the bubble is at its end. */
+  function inputMoveBlocked(y: number, box: { scrollHeight: number; clientHeight: number; scrollTop: number }): boolean {
+    const delta = y - startY
+    const range = box.scrollHeight - box.clientHeight
+    if (range <= 0) return true
+    return (delta > 0 && box.scrollTop <= 0) || (delta < 0 && box.scrollTop >= range)
+  }
+
+  function closeLimitPopup() {
+    state.limitPopupOpen = false
+  }
+
+  function renewMembership() {
+    state.limitPopupOpen = false
+    void push(MEMBERSHIP_ROUTE)
+  }
+
+  function clear() {
+    timers.clearTimeout(blurTimer)
+  }
+
+  return {
+    openMoreMenu,
+    chooseMoreMenu,
+    closeAllActionRows,
+    toggleActionButtons,
+    toggleUserActionButtons,
+    toggleHtmlMode,
+    exitMultiSelect,
+    onBackgroundTap,
+    onInputFocus,
+    onInputBlur,
+    onInputTouchStart,
+    inputMoveBlocked,
+    closeLimitPopup,
+    renewMembership,
+    clear,
+  }
+}

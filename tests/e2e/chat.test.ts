@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { demoAccount } from '../../service/state.ts'
+import { launchBrowser, phonePage } from './support/browser.ts'
+import { startAppService } from './support/app.ts'
+
+const shots = new URL('../../.tmp/shots/', import.meta.url).pathname
+mkdirSync(shots, { recursive: true })
+
+let browser: Browser
+let service: Awaited<ReturnType<typeof startAppService>>
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  service = await startAppService()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+beforeEach(() => service.control.reset())
+
+const log = () => service.control.log()
+const calls = (path: string) => log().filter((e) => e.kind === 'http' && e.path === '/api' + path)
+
+/** Signs the demo user in through the sign-in page, then opens the chat page by its address. */
+async function signInAndOpenChat(theme?: string): Promise<{ page: Page; pageErrors: Error[]; consoleLines: string[] }> {
+  const opened = await phonePage(browser)
+  const { page } = opened
+  if (theme) await page.addInitScript((t) => localStorage.setItem('theme', JSON.stringify(t)), theme)
+  await page.clock.install()
+  await page.goto(service.origin + '/pages/login/login')
+  await page.getByTestId('login-username').fill(demoAccount.phone)
+  await page.getByTestId('login-password').fill(demoAccount.password)
+  await page.getByTestId('login-submit').click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+  await page.goto(service.origin + '/pages/chat/chat')
+  await page.getByTestId('chat-page').waitFor()
+  await loaded(page)
+  return opened
+}
+
+/** The history load waits 500 ms before it asks; the list scrolls 300 ms after it came. */
+async function loaded(page: Page) {
+  const before = calls('/chat/getChatHistory').length
+  await page.clock.runFor(600)
+  await expect.poll(() => calls('/chat/getChatHistory').length).toBeGreaterThan(before)
+  await page.locator('.chat-item .row--answer').first().waitFor()
+  await page.clock.runFor(1000)
+}
+
+const items = (page: Page) => page.locator('.chat-item:not(.welcome):not(.typing)')
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('chat-input').fill(text)
+  await page.getByTestId('send-button').click()
+}
+
+describe('chat page journey', () => {
+  it('sends, streams a Markdown answer and an HTML one, stops an answer, and finds the conversation again after a reload', async () => {
+    const { page, pageErrors } = await signInAndOpenChat()
+    await expect.poll(() => items(page).count()).toBe(2)
+    await page.getByTestId('welcome-item').getByText('小雅').waitFor()
+    await page.screenshot({ path: shots + 'chat-light.png' })
+
+    // a Markdown answer with a code block, streamed piece by piece
+    await send(page, '写段代码')
+    const third = items(page).nth(2)
+    await third.locator('.row--answer').getByText('还有什么想了解的吗？').waitFor()
+    await third.getByText('function greet(name)').waitFor()
+    await third.locator('.row--user').getByText('写段代码').waitFor()
+    await page.clock.runFor(400)
+    await third.getByTestId('answer-gear').waitFor()
+    const frame = log().find((e) => e.kind === 'socket-frame')!.body as Record<string, unknown>
+    expect(frame).toMatchObject({ userId: 1, message: '写段代码', originalMessage: '写段代码', tokenBalance: 5000, currentModel: 'miravo-chat-standard', currentAlias: '标准模型' })
+
+    // an HTML answer: its code while it arrives, its preview once it rests
+    await send(page, '给我一个状态栏')
+    const fourth = items(page).nth(3)
+    await fourth.locator('.row--answer').waitFor()
+    await expect.poll(() => log().filter((e) => e.kind === 'socket-close').length).toBe(2)
+    await page.clock.runFor(2500)
+    await fourth.getByText('状态面板').waitFor()
+    await fourth.getByText('地点：窗边的书桌').waitFor()
+    await page.screenshot({ path: shots + 'chat-html-answer.png' })
+
+    // an answer that keeps coming: the typing indicator shows until it is stopped
+    service.control.socket({ frames: ['这是一个很长的回答，', '还在继续……'], frameDelayMs: 0, hang: true })
+    await send(page, '慢慢讲')
+    const fifth = items(page).nth(4)
+    await fifth.getByText('还在继续……').waitFor()
+    await page.getByTestId('typing-indicator').waitFor()
+    expect(await page.getByTestId('send-button').getAttribute('data-icon')).toBe('stop')
+    await page.screenshot({ path: shots + 'chat-mid-stream.png', animations: 'disabled' })
+    // the send button takes one tap per 500 ms
+    await page.clock.runFor(500)
+    await page.getByTestId('send-button').click()
+    await expect.poll(() => log().filter((e) => e.kind === 'socket-close').length).toBe(3)
+    await page.getByTestId('typing-indicator').waitFor({ state: 'detached' })
+    // 300 ms after the stop the conversation reloads, with the text stored so far
+    await page.clock.runFor(300 + 600)
+    await fifth.getByTestId('answer-gear').waitFor()
+    expect(calls('/chat/getLatestChatId')).toHaveLength(2)
+
+    await page.reload()
+    await page.getByTestId('chat-page').waitFor()
+    await loaded(page)
+    await expect.poll(() => items(page).count()).toBe(5)
+    await items(page).nth(2).getByText('还有什么想了解的吗？').waitFor()
+    await items(page).nth(4).getByText('这是一个很长的回答，还在继续……').waitFor()
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('an error text opens the limit popup; the dark theme follows the stored choice', async () => {
+    const { page } = await signInAndOpenChat('dark')
+    expect(await page.getByTestId('chat-page').getAttribute('class')).toContain('dark')
+    await page.screenshot({ path: shots + 'chat-dark.png' })
+    service.control.socket({ frames: ['会员已过期'], frameDelayMs: 0 })
+    await send(page, '你好')
+    await page.getByTestId('limit-popup').waitFor()
+    expect(await page.getByTestId('limit-popup').innerText()).toContain('您的会员已过期，请续费')
+    await items(page).nth(2).locator('.row--answer').getByText('您的会员已过期，请续费').waitFor()
+    await page.screenshot({ path: shots + 'chat-limit-popup-dark.png', animations: 'disabled' })
+    await page.context().close()
+  })
+
+  it('a group chat opened by its address shows the group and its current conversation', async () => {
+    const { page } = await signInAndOpenChat()
+    await page.goto(service.origin + '/pages/chat/chat?groupChatMode=true&groupChatId=1&isNew=1')
+    await page.getByTestId('chat-page').waitFor()
+    await expect.poll(() => calls('/groupchat/generate/1').length).toBe(1)
+    // the new group conversation relaunches the page without isNew
+    await expect.poll(() => new URL(page.url()).search).toBe('?groupChatMode=true&groupChatId=1')
+    await page.getByTestId('welcome-item').getByText('欢迎来到群聊【读书会】！这里有3个角色与您对话。').waitFor()
+    await page.getByTestId('chat-more').click()
+    await page.getByTestId('more-menu').getByText('查看群聊').waitFor()
+    await page.screenshot({ path: shots + 'chat-group.png' })
+    await page.context().close()
+  })
+})
