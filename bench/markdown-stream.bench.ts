@@ -97,8 +97,9 @@ function figures(events: TraceEvent[]): Figures {
 async function measure(page: Page, cdp: CDPSession, kind: 'markdown' | 'naive'): Promise<Figures> {
   await page.evaluate(() => window.harness.clear())
   const id = await page.evaluate((k) => window.harness.add(k, { source: '' }), kind)
-  // let the page settle (and the highlighter warm up in idle time) before the answer starts
-  await page.evaluate(() => window.harness.wait(1500))
+  // the view warms its renderer up in idle time after it mounts, as it does on the
+  // chat page before an answer arrives; let that finish before the answer starts
+  await page.evaluate(() => window.harness.wait(10_000))
   const events = await traced(cdp, () => page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames: FRAMES }))
   const out = await page.evaluate(({ id, text }) => ({ shown: window.harness.output(id), single: window.harness.renderOnce(text) }), { id, text: answer })
   if (kind === 'markdown' && out.shown !== out.single) throw new Error('the streamed output differs from one rendering of the whole text')

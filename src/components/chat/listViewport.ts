@@ -53,8 +53,26 @@ export function createListViewport(
 
   return {
     viewport,
-    /** content about to change above the view: the browser keeps the view in place, and that scroll is not the reader's */
-    expectScroll: markOurs,
+    /** Back to the very bottom, at once (content below the view grew while the reader was there). */
+    stickToBottom() {
+      const el = windowEl()
+      if (el) scrollTo(el.scrollHeight, false)
+    },
+    /**
+     * Content is about to be added above the view: what is below it does not change, so the
+     * view keeps its distance from the bottom; the scroll that takes is not the reader's.
+     */
+    keepBottomDistance(): () => void {
+      const el = windowEl()
+      if (!el) return () => {}
+      const distance = el.scrollHeight - el.scrollTop
+      return () => {
+        const top = el.scrollHeight - distance
+        if (Math.abs(el.scrollTop - top) < 1) return
+        markOurs()
+        el.scrollTop = top
+      }
+    },
     onScroll() {
       const el = windowEl()
       if (!el || ours) return

@@ -10,7 +10,13 @@ const SLICE_MS = 30
  * and remade: an HTML answer would replay its arrival). Items wait for their turn in short
  * slices, so that no slice holds the main thread for long.
  */
-export function useLiveItems(root: () => HTMLElement | null, timers: TimerScope, now: () => number = () => performance.now()) {
+export function useLiveItems(
+  root: () => HTMLElement | null,
+  timers: TimerScope,
+  /** runs once a slice of items is on screen with its renderers */
+  afterSlice: () => void = () => {},
+  now: () => number = () => performance.now(),
+) {
   const live = reactive(new Set<number>())
   /** items made on the page after the last load are live from the start */
   let liveAbove = 0
@@ -18,7 +24,7 @@ export function useLiveItems(root: () => HTMLElement | null, timers: TimerScope,
   const elements = new Map<Element, number>()
   let observer: IntersectionObserver | null = null
   let pending: number | undefined
-  let batch = 2
+  let batch = 1
 
   function isLive(key: number): boolean {
     return key > liveAbove || live.has(key)
@@ -35,8 +41,9 @@ export function useLiveItems(root: () => HTMLElement | null, timers: TimerScope,
       if (++n >= batch) break
     }
     void nextTick(() => {
+      afterSlice()
       const spent = Math.max(1, now() - started)
-      batch = Math.max(1, Math.min(16, Math.round((batch * SLICE_MS) / spent)))
+      batch = Math.max(1, Math.min(batch * 2, 8, Math.round((batch * SLICE_MS) / spent)))
       if (queue.size > 0) pending = timers.setTimeout(drain, 0)
     })
   }
@@ -63,7 +70,7 @@ export function useLiveItems(root: () => HTMLElement | null, timers: TimerScope,
   }
 
   /** A new list (a load): its newest items are live at once, the rest when they come near. */
-  function reset(keys: number[], firstScreen: number, nextKey: number) {
+  function reset(keys: number[], newest: number, nextKey: number) {
     timers.clearTimeout(pending)
     pending = undefined
     queue.clear()
@@ -71,7 +78,7 @@ export function useLiveItems(root: () => HTMLElement | null, timers: TimerScope,
     liveAbove = nextKey - 1
     // without a way to see what is near, everything is live
     if (typeof IntersectionObserver === 'undefined') return
-    for (const key of keys.slice(-firstScreen)) live.add(key)
+    for (const key of keys.slice(-newest)) live.add(key)
   }
 
   /** An item's element, watched until it comes near the view; returns the end of the watch. */

@@ -11,7 +11,14 @@ const SLICE_MS = 24
  * Renders a long list from its end, in chunks: the newest at once, older chunks prepended a
  * slice at a time. Chunks are only ever added, so a renderer once mounted stays mounted.
  */
-export function useProgressiveList(length: () => number, list: () => unknown, timers: TimerScope, beforeGrow: () => void = () => {}, now: () => number = () => performance.now()) {
+export function useProgressiveList(
+  length: () => number,
+  list: () => unknown,
+  timers: TimerScope,
+  /** runs before older chunks are added; what it returns runs once they are on screen */
+  beforeGrow: () => () => void = () => () => {},
+  now: () => number = () => performance.now(),
+) {
   /** the first chunk shown */
   const firstChunk = ref(0)
   let batch = 1
@@ -21,11 +28,13 @@ export function useProgressiveList(length: () => number, list: () => unknown, ti
     pending = undefined
     if (firstChunk.value <= 0) return
     const started = now()
-    beforeGrow()
+    const grown = beforeGrow()
     firstChunk.value = Math.max(0, firstChunk.value - batch)
     void nextTick(() => {
+      grown()
       const spent = Math.max(1, now() - started)
-      batch = Math.max(1, Math.min(10, Math.round((batch * SLICE_MS) / spent)))
+      // at most twice as many next time: a cheap slice says little about the next one
+      batch = Math.max(1, Math.min(batch * 2, 5, Math.round((batch * SLICE_MS) / spent)))
       if (firstChunk.value > 0) pending = timers.setTimeout(step, 16)
     })
   }
@@ -38,7 +47,8 @@ export function useProgressiveList(length: () => number, list: () => unknown, ti
       timers.clearTimeout(pending)
       firstChunk.value = Math.floor(Math.max(0, length() - FIRST_SCREEN) / CHUNK)
       batch = 1
-      if (firstChunk.value > 0) pending = timers.setTimeout(step, 50)
+      // the older chunks wait until the first screen has settled at the bottom
+      if (firstChunk.value > 0) pending = timers.setTimeout(step, 1500)
     },
     { immediate: true },
   )

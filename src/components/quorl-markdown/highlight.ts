@@ -112,43 +112,53 @@ export function highlightCodeLines(code: string): string[] {
 
 let warmUpStarted = false
 
-// a little of what code blocks hold, so that the grammars' common modes run once
-const WARM_UP_SAMPLE = [
-  '# comment 注释（说明）',
-  '// comment /* block */ <!-- note -->',
-  'import os, sys from "pkg"; const x = { a: 1, "b": [2.5, true, null] }',
-  'def f(a, b=1):\n    return f"{a}" + \'s\'',
-  'function g(x) { if (x > 0) { return `t${x}` } else { throw new Error("e") } }',
-  'class C extends B implements I { public static int n = 0x1F; @Override void m() {} }',
-  'SELECT id, name FROM users WHERE active = 1 ORDER BY name;',
-  '<div class="a" style="color:red">text &amp; more</div>',
-  '.a > b:hover { color: #fff; margin: 0 auto !important; }',
-  'key: value\nlist:\n  - item',
-  'fn main() -> Result<(), E> { let v: Vec<u8> = vec![1]; println!("{}", v.len()); }',
-  'echo "$HOME" | grep -i x && cd /tmp; export A=1',
-  '$arr = array(1, 2); echo $arr[0];',
-].join('\n') + '\n'
+// a little code of each language, so that warming up runs the common modes of every
+// grammar over every kind of text, as detection does
+const WARM_UP_SAMPLES = [
+  'export type Kind = \'a\' | \'b\'\ninterface P { id: string; n?: number }\nconst f = async (x: P): Promise<void> => { await g(`t${x.id}`) }\n',
+  'import { h } from "./h.js"\n// note\nfunction g(a, b = 1) {\n  if (a > 0 && b) return [a, { b }]\n  throw new Error(\'e\')\n}\nclass C extends B { static n = 0x1f; #p = /re+/g }\n',
+  '# 注释（说明）\nimport os\n\n@app.get("/x")\ndef f(a, b=1, *args, **kw):\n    """doc"""\n    return f"{a!r}" if a else [i for i in range(3)]\n',
+  'package x;\nimport java.util.List;\npublic class A<T> implements B {\n  @Override public static int m(String s) { return s.length() + 0L; }\n}\n',
+  '#include <stdio.h>\n#define N 10\nstatic int f(const char *s) { /* c */ return printf("%s\\n", s); }\n',
+  'template<typename T> class V : public B { public: std::vector<T> v; auto f() const -> int override { return 0; } };\n',
+  'using System;\nnamespace N { public class A { public async Task<int> M(string s) => await F($"x{s}"); } }\n',
+  'package main\nimport "fmt"\nfunc main() { ch := make(chan int, 1); go func() { ch <- 1 }(); fmt.Println(<-ch) }\n',
+  'fn main() -> Result<(), Box<dyn Error>> { let mut v: Vec<u8> = vec![1]; println!("{}", v.len()); Ok(()) }\n',
+  '<?php\nfunction f($a) { $arr = array(1, 2); echo "v: {$arr[0]}"; return $a ?? null; }\n?>\n',
+  '#!/bin/bash\nset -e\nfor f in *.txt; do echo "$f" | grep -i "x" && cp "$f" /tmp/; done\nexport A=1 # c\n',
+  'SELECT u.id, COUNT(*) AS n FROM users u LEFT JOIN orders o ON o.uid = u.id WHERE u.active = 1 GROUP BY u.id ORDER BY n DESC;\n',
+  '{ "a": 1, "b": [true, false, null], "c": { "d": "e", "f": -1.5e3 } }\n',
+  '<!doctype html>\n<div class="a" style="color:red" data-x=\'1\'><p>text &amp; more</p><!-- c --><script>var a = 1</script></div>\n',
+  '@media (max-width: 600px) { .a > b:hover, #id::before { color: #fff; margin: 0 auto !important; background: url(x.png) } }\n',
+  '# Title\n\n- item **bold** and `code`\n1. [link](https://example.com)\n> quote\n',
+  'key: value\nlist:\n  - item # c\n  - "quoted"\nnested:\n  a: 1\n',
+]
 
 /**
- * Compiles the languages' grammars, and lets the regular expressions of their common
- * modes run, ahead of need, one language per idle moment: otherwise the first code
- * blocks of an answer pay for all of it in a long task.
+ * Compiles the grammars, and runs their common modes twice (the regular expressions'
+ * second run is when the engine compiles them for good), ahead of need and in small
+ * pieces of idle time: otherwise the first code blocks of an answer pay for it all
+ * in long tasks.
  */
 export function warmUpHighlighter(): void {
   if (warmUpStarted) return
   warmUpStarted = true
-  const pending = [...SUBSET, ...SUBSET]
-  const idle: (cb: () => void) => void =
-    typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 4000 }) : (cb) => setTimeout(cb, 50)
-  const next = (): void => {
-    const language = pending.shift()
-    if (!language) return
-    try {
-      hljs.highlight(WARM_UP_SAMPLE, { language, ignoreIllegals: false })
-    } catch {
-      // a grammar that fails here fails again when used, and its code is escaped then
-    }
-    idle(next)
+  const pending: [string, string][] = []
+  for (let round = 0; round < 2; round++) for (const language of SUBSET) for (const sample of WARM_UP_SAMPLES) pending.push([language, sample])
+  const hasIdle = typeof requestIdleCallback === 'function'
+  const step = (deadline?: IdleDeadline): void => {
+    do {
+      const next = pending.shift()
+      if (!next) return
+      try {
+        hljs.highlight(next[1], { language: next[0] })
+      } catch {
+        // a grammar that fails here fails again when used, and its code is escaped then
+      }
+    } while (deadline && deadline.timeRemaining() > 4)
+    if (hasIdle) requestIdleCallback(step, { timeout: 4000 })
+    else setTimeout(step, 20)
   }
-  idle(next)
+  if (hasIdle) requestIdleCallback(step, { timeout: 4000 })
+  else setTimeout(step, 20)
 }

@@ -1,6 +1,6 @@
 import MarkdownIt, { type Env, type Token } from 'markdown-it'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
-import { escapeHtml, highlightCodeLines } from './highlight.ts'
+import { escapeHtml, highlightCodeLines, warmUpHighlighter } from './highlight.ts'
 
 /**
  * The string steps of the Markdown view, from the text a model wrote to the
@@ -180,4 +180,29 @@ export function renderMarkdown(source: string | null | undefined, options: Markd
   const env: RenderEnv = { codeTexts: [], codeBase: 0, showLine: options.showLine }
   const rendered = md.render(markdownText(source), env)
   return { html: sanitizeHtml(finishHtml(rendered, options.isBlockBr)), codeTexts: env.codeTexts }
+}
+
+const WARM_UP_TEXT =
+  '# 标题\n\n段落 **粗体** *斜体* `代码` [链接](https://example.com)\n第二行\n\n- 一\n- 二\n\n1. 甲\n\n> 引用\n\n' +
+  '| 列 | 值 |\n|:--|--:|\n| a | 1 |\n\n---\n\n```js\nconst a = 1\n```\n\n<span style="color: red">红</span>\n'
+
+let warmedUp = false
+
+/**
+ * Runs the whole rendering once in idle time, then warms the highlighter up, so that
+ * the first answer does not pay for the first run of every step in one long task.
+ */
+export function warmUpRendering(): void {
+  if (warmedUp) return
+  warmedUp = true
+  const run = (): void => {
+    try {
+      renderMarkdown(WARM_UP_TEXT, { showLine: true, isBlockBr: false })
+    } catch {
+      // a failure shows again, and is handled, when a real text renders
+    }
+    warmUpHighlighter()
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 50)
 }

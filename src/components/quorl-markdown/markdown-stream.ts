@@ -229,6 +229,15 @@ export class MarkdownStream {
       fenceParts.push(b.type === 'fence' ? env.fences![env.fences!.length - 1] : null)
     }
 
+    // every block sanitised on its own, when the markdown is all of its own making
+    const next = new Map<string, string>()
+    const clean = blocks.length > 0 && !hasRawHtml(tokens, 0, tokens.length)
+    const sanitizedBlocks: TailBlock[] | null = clean
+      ? blocks.map((_b, j) => {
+          const parts = fenceParts[j]
+          return parts ? this.fenceBlock(parts, next) : { html: this.sanitized(finishHtml(html[j], this.options.isBlockBr), next) }
+        })
+      : null
     const frozen: string[] = []
     let segStart = 0
     let codesFrozen = 0
@@ -250,7 +259,7 @@ export class MarkdownStream {
         if (!this.options.isBlockBr && !endsWithBlockTag(html[k - 1])) continue
         const raw = html.slice(segStart, k).join('')
         if (hasRawHtml(tokens, blocks[segStart].from, blocks[k - 1].to) && !isSelfContained(raw)) continue
-        frozen.push(sanitizeHtml(finishHtml(raw, this.options.isBlockBr)))
+        frozen.push(sanitizedBlocks ? sanitizedBlocks.slice(segStart, k).map(blockHtml).join('') : sanitizeHtml(finishHtml(raw, this.options.isBlockBr)))
         for (let j = segStart; j < k; j++) codesFrozen += codeCounts[j]
         segStart = k
         cutOffset = lineStarts[line]
@@ -265,19 +274,11 @@ export class MarkdownStream {
       this.frozenCount += frozen.length
     }
     const tailCodes = env.codeTexts.slice(codesFrozen)
-    const next = new Map<string, string>()
     let tail: TailBlock[]
     const rest = blocks.slice(segStart)
-    const blockwise =
-      rest.length > 0 &&
-      !hasRawHtml(tokens, rest[0].from, rest[rest.length - 1].to) &&
-      (this.options.isBlockBr || rest.every((_b, j) => j === rest.length - 1 || endsWithBlockTag(html[segStart + j])))
-    if (blockwise) {
-      // markdown of its own making: each block sanitises and shows on its own
-      tail = rest.map((_b, j) => {
-        const parts = fenceParts[segStart + j]
-        return parts ? this.fenceBlock(parts, next) : { html: this.sanitized(finishHtml(html[segStart + j], this.options.isBlockBr), next) }
-      })
+    const blockwise = sanitizedBlocks && (this.options.isBlockBr || rest.every((_b, j) => j === rest.length - 1 || endsWithBlockTag(html[segStart + j])))
+    if (sanitizedBlocks && blockwise) {
+      tail = sanitizedBlocks.slice(segStart)
     } else {
       const joined = finishHtml(html.slice(segStart).join(''), this.options.isBlockBr)
       tail = joined === '' ? [] : [{ html: this.sanitized(joined, next) }]

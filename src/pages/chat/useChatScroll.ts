@@ -67,10 +67,13 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
   function scrollToBottomAfterLoad() {
     timers.setTimeout(() => {
       if (state.messageList.length === 0) return
-      target(lastAnchor(), true)
+      // a long way (a conversation just opened) is jumped, not animated
+      const box = viewport()?.measure()
+      const far = !!box && box.listHeight > box.windowHeight * 3
+      target(lastAnchor(), !far)
       void nextTick(() => {
         const box = viewport()?.measure()
-        offset(Math.max(0, box ? box.listHeight - box.windowHeight + 100 : 0), true)
+        offset(Math.max(0, box ? box.listHeight - box.windowHeight + 100 : 0), !far)
       })
     }, 300)
   }

@@ -111,6 +111,27 @@ const harness = {
     }
   },
 
+  /**
+   * Streams `text` into a Markdown item `step` characters at a time and, after every
+   * `every`-th step and the last, compares what it shows with one rendering of the
+   * prefix; gives the first difference, or null.
+   */
+  async compareStream(id: number, text: string, step: number, every: number): Promise<{ prefix: string; shown: string; single: string } | null> {
+    const target = item(id)
+    target.props.source = ''
+    await nextTick()
+    for (let end = step, n = 1; end < text.length + step; end += step, n++) {
+      const prefix = text.slice(0, Math.min(end, text.length))
+      target.props.source = prefix
+      await nextTick()
+      if (n % every !== 0 && prefix.length !== text.length) continue
+      const shown = harness.output(id)
+      const single = harness.renderOnce(prefix)
+      if (shown !== single) return { prefix, shown, single }
+    }
+    return null
+  },
+
   wait(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms))
   },

@@ -8,7 +8,7 @@ const { page, context } = await openHarness(browser, h.origin)
 const cdp = await context.newCDPSession(page)
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.argv[2] ?? 4) })
 const id = await page.evaluate(() => window.harness.add('markdown', { source: '' }))
-await page.evaluate(() => window.harness.wait(3000))
+await page.evaluate((w) => window.harness.wait(w), Number(process.env.WAIT ?? 3000))
 const res = await page.evaluate(async ({ id, text }) => {
   const costs: number[] = []
   const frames = 2000

@@ -8,7 +8,7 @@ const { page, context } = await openHarness(browser, h.origin)
 const cdp = await context.newCDPSession(page)
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 const id = await page.evaluate(() => window.harness.add('markdown', { source: '' }))
-await page.evaluate(() => window.harness.wait(3000))
+await page.evaluate((w) => window.harness.wait(w), Number(process.env.WAIT ?? 3000))
 const [from, to] = [Number(process.argv[2] ?? 200), Number(process.argv[3] ?? 350)]
 await page.evaluate(({ id, text, from }) => window.harness.set(id, { source: text.slice(0, from * 10) }), { id, text: answer, from })
 await cdp.send('Profiler.enable')
