@@ -24,11 +24,11 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } }
 }
 
 async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' })
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReturnAsStream' })
   await work()
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)))
   await cdp.send('Tracing.end')
@@ -44,18 +44,29 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   return Array.isArray(parsed) ? parsed : parsed.traceEvents
 }
 
+interface Longest {
+  ms: number
+  /** what ran in it: the longest script call inside, by its file and function */
+  what: string
+}
+
 /** The longest task on the page's renderer main thread (the one with the most task time). */
-function longestTask(events: TraceEvent[]): number {
+function longestTask(events: TraceEvent[]): Longest {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  let best = 0
+  let best: Longest = { ms: 0, what: '' }
   let busiest = 0
   for (const main of mains) {
-    const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined)
+    const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask')
     const total = tasks.reduce((s, t) => s + t.dur!, 0)
-    if (total > busiest) {
-      busiest = total
-      best = Math.max(0, ...tasks.map((t) => t.dur!)) / 1000
-    }
+    if (total <= busiest || tasks.length === 0) continue
+    busiest = total
+    const task = tasks.reduce((a, b) => (b.dur! > a.dur! ? b : a))
+    const inside = mine.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.name !== 'ThreadControllerImpl::RunTask')
+    const top = inside.sort((a, b) => b.dur! - a.dur!)[0]
+    const data = top?.args?.data
+    const where = data?.url ? ` ${data.url.split('/').pop()}${data.functionName ? ' ' + data.functionName : ''}` : data?.type ? ` ${data.type}` : ''
+    best = { ms: task.dur! / 1000, what: top ? `${top.name}${where}` : '' }
   }
   return best
 }
@@ -132,19 +143,23 @@ export default async function run(): Promise<void> {
       for (; steps < 5000; steps++) {
         const top = await list.evaluate((el) => el.scrollTop)
         if (top <= 0) break
-        await page.mouse.wheel(0, -500)
+        await page.mouse.wheel(0, -700)
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       }
     })
     const frames = await page.evaluate(() => (window as unknown as { __bench: { frames: number[] } }).__bench.frames)
     const scrollLongestTask = longestTask(scrollEvents)
     const longestFrame = Math.max(...frames)
+    const sorted = [...frames].sort((a, b) => a - b)
+    const p95 = sorted[Math.floor(sorted.length * 0.95)]
     const rendered = await page.locator('.chat-item:not(.welcome):not(.typing)').count()
 
     console.log(`conversation: ${MESSAGES} messages (${rendered} rendered), CPU slowdown ${THROTTLE}x`)
     console.log(`first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
-    console.log(`longest main-thread task while opening: ${openLongest.toFixed(1)} ms; goal under 100 ms: ${openLongest < 100 ? 'met' : 'MISSED'}`)
-    console.log(`scroll to the top: ${steps} wheel steps, ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms, longest task ${scrollLongestTask.toFixed(1)} ms; goal under 100 ms: ${scrollLongestTask < 100 ? 'met' : 'MISSED'}`)
+    console.log(`longest main-thread task while opening: ${openLongest.ms.toFixed(1)} ms (${openLongest.what}); goal under 100 ms: ${openLongest.ms < 100 ? 'met' : 'MISSED'}`)
+    console.log(
+      `scroll to the top: ${steps} wheel steps, ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), longest task ${scrollLongestTask.ms.toFixed(1)} ms (${scrollLongestTask.what}); goal under 100 ms: ${scrollLongestTask.ms < 100 ? 'met' : 'MISSED'}`,
+    )
     if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   } finally {
     await browser.close()

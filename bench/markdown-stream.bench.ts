@@ -30,6 +30,8 @@ interface TraceEvent {
 interface Figures {
   totalMs: number
   longestMs: number
+  /** The longest tasks, with the frame each came in. */
+  worst: string
   firstTenthMs: number
   lastTenthMs: number
   ratio: number
@@ -80,18 +82,25 @@ function figures(events: TraceEvent[]): Figures {
   let longest = 0
   let total = 0
   let frame = 0
+  const long: [number, number][] = []
   for (const t of tasks) {
     if (t.ts < bounds[0] || t.ts >= bounds[FRAMES]) continue
     while (frame < FRAMES - 1 && t.ts >= bounds[frame + 1]) frame++
     perFrame[frame] += t.dur!
     total += t.dur!
     longest = Math.max(longest, t.dur!)
+    long.push([t.dur!, frame + 1])
   }
+  const worst = long
+    .sort((a, b) => b[0] - a[0])
+    .slice(0, 5)
+    .map(([d, f]) => `${(d / 1000).toFixed(0)} ms (frame ${f})`)
+    .join(', ')
   const tenth = FRAMES / 10
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
   const firstTenth = mean(perFrame.slice(0, tenth)) / 1000
   const lastTenth = mean(perFrame.slice(-tenth)) / 1000
-  return { totalMs: total / 1000, longestMs: longest / 1000, firstTenthMs: firstTenth, lastTenthMs: lastTenth, ratio: lastTenth / firstTenth }
+  return { totalMs: total / 1000, longestMs: longest / 1000, worst, firstTenthMs: firstTenth, lastTenthMs: lastTenth, ratio: lastTenth / firstTenth }
 }
 
 async function measure(page: Page, cdp: CDPSession, kind: 'markdown' | 'naive'): Promise<Figures> {
@@ -121,6 +130,7 @@ export default async function run(): Promise<void> {
     const row = (name: string, f: Figures) =>
       `  ${name.padEnd(15)} total ${ms(f.totalMs).padStart(11)}  longest task ${ms(f.longestMs).padStart(9)}  frame: first tenth ${ms(f.firstTenthMs).padStart(8)}, last tenth ${ms(f.lastTenthMs).padStart(8)}, ratio ${f.ratio.toFixed(2)}`
     console.log(row('quorl-markdown', mine))
+    console.log(`  ${''.padEnd(15)} longest tasks: ${mine.worst}`)
     console.log(row('naive baseline', naive))
     const verdict = (ok: boolean) => (ok ? 'holds' : 'MISSED')
     console.log(`  goal: longest task under 50 ms: ${verdict(mine.longestMs < 50)} (${ms(mine.longestMs)})`)

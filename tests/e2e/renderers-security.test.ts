@@ -90,6 +90,25 @@ async function expectHarmless(answer: HostileAnswer, mode: Mode, baseline: Await
 }
 
 describe('hostile answers through both renderers', () => {
+  test('the checks see a script that runs and a request that leaves', async () => {
+    const { page } = opened
+    requests.length = 0
+    // outside the renderers, on purpose: what the checks below must never see
+    await page.evaluate(() => {
+      const img = document.createElement('img')
+      img.setAttribute('onload', "__pwn('control')")
+      img.src = 'https://evil.example.test/control.png'
+      document.body.appendChild(img)
+    })
+    await page.waitForFunction(() => window.harness.pwned.length > 0)
+    expect(requests).toEqual(['https://evil.example.test/control.png'])
+    await page.evaluate(() => {
+      document.querySelector('body > img')?.remove()
+      window.harness.pwned.length = 0
+    })
+    requests.length = 0
+  })
+
   test.each(HOSTILE_ANSWERS.map((a) => [a.name, a] as const))('%s', async (_name, answer) => {
     const baseline = await (async () => {
       await opened.page.evaluate(() => window.harness.clear())

@@ -116,7 +116,8 @@ describe('the look at 390x844', () => {
     await page.evaluate((source) => window.harness.add('markdown', { source }), fixture('page-markup.md'))
     await page.evaluate((content) => window.harness.add('html', { content, isMessageComplete: true, displayMode: 'preview' }), fixture('status-panel.html'))
     await page.evaluate((content) => window.harness.add('html', { content, isMessageComplete: true, displayMode: 'code' }), fixture('status-panel.html'))
-    await page.evaluate(() => window.harness.add('markdown', { source: '| 很长的表头一 | 很长的表头二 | 很长的表头三 | 很长的表头四 | 很长的表头五 |\n|---|---|---|---|---|\n| averyveryverylongwordthatcannotwrap | 2 | 3 | 4 | 5 |' }))
+    const wide = `|${' 列 |'.repeat(12)}\n|${'---|'.repeat(12)}\n|${' 值 |'.repeat(12)}`
+    await page.evaluate((source) => window.harness.add('markdown', { source }), wide)
     const bubble = await page.evaluate(() => {
       const b = document.querySelectorAll<HTMLElement>('.row--ai .bubble')[0]
       return { background: getComputedStyle(b).backgroundColor, color: getComputedStyle(b).color, pageWidth: document.scrollingElement!.scrollWidth }
@@ -133,7 +134,13 @@ describe('the look at 390x844', () => {
       return { scrollable: box.scrollWidth > box.clientWidth, fits: box.getBoundingClientRect().right <= 390 }
     })
     expect(scroller).toEqual({ scrollable: true, fits: true })
-    await page.screenshot({ path: `${shots}/renderers-${theme}.png`, fullPage: true })
+    // one screenshot per screenful, as a phone shows it
+    const height = await page.evaluate(() => document.scrollingElement!.scrollHeight)
+    for (let top = 0, n = 1; top < height; top += 700, n++) {
+      await page.evaluate((y) => window.scrollTo(0, y), top)
+      await page.screenshot({ path: `${shots}/renderers-${theme}-${n}.png` })
+    }
+    await page.evaluate(() => window.scrollTo(0, 0))
     await page.evaluate(() => window.harness.setTheme('light'))
   })
 })

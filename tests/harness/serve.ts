@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { phonePage } from '../e2e/support/browser.ts'
 import { serveStatic } from '../e2e/support/static-server.ts'
 
@@ -23,8 +23,4 @@ export async function openHarness(browser: Browser, origin: string): Promise<Har
   await opened.page.goto(origin + '/index.html')
   await opened.page.waitForFunction(() => typeof window.harness === 'object')
   return opened
-}
-
-export async function harnessReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof window.harness === 'object')
 }

@@ -22,6 +22,7 @@ export function useLiveItems(
   let liveAbove = 0
   const queue = new Set<number>()
   const elements = new Map<Element, number>()
+  const elementOf = new Map<number, Element>()
   let observer: IntersectionObserver | null = null
   let pending: number | undefined
   let batch = 1
@@ -38,6 +39,12 @@ export function useLiveItems(
     for (const key of queue) {
       queue.delete(key)
       live.add(key)
+      const el = elementOf.get(key)
+      if (el) {
+        elementOf.delete(key)
+        elements.delete(el)
+        observer?.unobserve(el)
+      }
       if (++n >= batch) break
     }
     void nextTick(() => {
@@ -55,11 +62,11 @@ export function useLiveItems(
     observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          if (!entry.isIntersecting) continue
           const key = elements.get(entry.target)
           if (key === undefined || isLive(key)) continue
-          queue.add(key)
-          observer?.unobserve(entry.target)
+          // an item the reader scrolled past before its turn waits for the next time it comes near
+          if (entry.isIntersecting) queue.add(key)
+          else queue.delete(key)
         }
         if (queue.size > 0 && pending === undefined) pending = timers.setTimeout(drain, 0)
       },
@@ -85,9 +92,12 @@ export function useLiveItems(
   function observe(el: Element, key: number): () => void {
     if (isLive(key)) return () => {}
     elements.set(el, key)
+    elementOf.set(key, el)
     watchItems()?.observe(el)
     return () => {
       elements.delete(el)
+      if (elementOf.get(key) === el) elementOf.delete(key)
+      queue.delete(key)
       observer?.unobserve(el)
     }
   }

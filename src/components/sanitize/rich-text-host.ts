@@ -117,9 +117,10 @@ export class RichTextHost {
 
   private append(block: TailBlock): ShownBlock {
     const html = blockHtml(block)
-    const before = this.content.childNodes.length
+    const last = this.content.lastChild
     this.content.insertAdjacentHTML('beforeend', html)
-    const nodes = Array.from(this.content.childNodes).slice(before)
+    const nodes: ChildNode[] = []
+    for (let node = last ? last.nextSibling : this.content.firstChild; node; node = node.nextSibling) nodes.push(node)
     return { block, html, nodes }
   }
 
