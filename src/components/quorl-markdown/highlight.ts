@@ -8,8 +8,6 @@ import go from 'highlight.js/lib/languages/go'
 import java from 'highlight.js/lib/languages/java'
 import javascript from 'highlight.js/lib/languages/javascript'
 import json from 'highlight.js/lib/languages/json'
-import markdown from 'highlight.js/lib/languages/markdown'
-import php from 'highlight.js/lib/languages/php'
 import python from 'highlight.js/lib/languages/python'
 import rust from 'highlight.js/lib/languages/rust'
 import sql from 'highlight.js/lib/languages/sql'
@@ -29,8 +27,10 @@ import yaml from 'highlight.js/lib/languages/yaml'
  * lines fill the sample.
  */
 
+// PHP and Markdown are left out: with their embedded languages they cost detection
+// about as much as all the others together
 const hljs = hljsCore.newInstance()
-const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, markdown, php, python, rust, sql, typescript, xml, yaml }
+const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, python, rust, sql, typescript, xml, yaml }
 for (const [name, lang] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, lang)
 const SUBSET = Object.keys(LANGUAGES)
 
@@ -124,13 +124,11 @@ const WARM_UP_SAMPLES = [
   'using System;\nnamespace N { public class A { public async Task<int> M(string s) => await F($"x{s}"); } }\n',
   'package main\nimport "fmt"\nfunc main() { ch := make(chan int, 1); go func() { ch <- 1 }(); fmt.Println(<-ch) }\n',
   'fn main() -> Result<(), Box<dyn Error>> { let mut v: Vec<u8> = vec![1]; println!("{}", v.len()); Ok(()) }\n',
-  '<?php\nfunction f($a) { $arr = array(1, 2); echo "v: {$arr[0]}"; return $a ?? null; }\n?>\n',
   '#!/bin/bash\nset -e\nfor f in *.txt; do echo "$f" | grep -i "x" && cp "$f" /tmp/; done\nexport A=1 # c\n',
   'SELECT u.id, COUNT(*) AS n FROM users u LEFT JOIN orders o ON o.uid = u.id WHERE u.active = 1 GROUP BY u.id ORDER BY n DESC;\n',
   '{ "a": 1, "b": [true, false, null], "c": { "d": "e", "f": -1.5e3 } }\n',
   '<!doctype html>\n<div class="a" style="color:red" data-x=\'1\'><p>text &amp; more</p><!-- c --><script>var a = 1</script></div>\n',
   '@media (max-width: 600px) { .a > b:hover, #id::before { color: #fff; margin: 0 auto !important; background: url(x.png) } }\n',
-  '# Title\n\n- item **bold** and `code`\n1. [link](https://example.com)\n> quote\n',
   'key: value\nlist:\n  - item # c\n  - "quoted"\nnested:\n  a: 1\n',
 ]
 

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createTimerScope } from '@/platform'
+import { createListViewport } from './listViewport.ts'
+
+function setup() {
+  const el = document.createElement('div')
+  const box = document.createElement('div')
+  Object.defineProperty(el, 'clientHeight', { value: 600 })
+  Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true })
+  Object.defineProperty(box, 'offsetHeight', { value: 3000 })
+  let top = 0
+  Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v: number) => (top = v) })
+  el.scrollTo = ((o: ScrollToOptions) => (top = o.top ?? top)) as typeof el.scrollTo
+  const reader = vi.fn()
+  const list = createListViewport(() => el, () => box, createTimerScope(), reader)
+  return { el, list, reader, at: () => top }
+}
+
+describe('the list as the scrolling sees it', () => {
+  it('keeps the scroll events of its own scrolls from the reader\'s tracking, until the reader acts', () => {
+    const { list, reader, at } = setup()
+    list.viewport.scrollToOffset(999999, false)
+    expect(at()).toBe(2400)
+    list.onScroll()
+    expect(reader).not.toHaveBeenCalled()
+    list.onReaderInput()
+    list.onScroll()
+    expect(reader).toHaveBeenCalledWith(2400, 3000)
+  })
+
+  it('a scroll that has ended lets the next events through; a scroll to where it is already changes nothing', () => {
+    const { list, reader } = setup()
+    list.viewport.scrollToOffset(100, true)
+    list.onScrollEnd()
+    list.onScroll()
+    expect(reader).toHaveBeenCalledTimes(1)
+    list.viewport.scrollToOffset(100, true)
+    list.onScroll()
+    expect(reader).toHaveBeenCalledTimes(2)
+  })
+
+  it('content added above keeps the view\'s distance from the bottom', () => {
+    const { el, list, at } = setup()
+    el.scrollTop = 2000
+    const restore = list.keepBottomDistance()
+    Object.defineProperty(el, 'scrollHeight', { value: 5000 })
+    restore()
+    expect(at()).toBe(4000)
+  })
+})
