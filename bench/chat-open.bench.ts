@@ -28,7 +28,7 @@ interface TraceEvent {
 }
 
 async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReturnAsStream' })
+  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' })
   await work()
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)))
   await cdp.send('Tracing.end')

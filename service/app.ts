@@ -8,6 +8,7 @@ import { createControl, type ServiceControl } from './control.ts'
 import { logger } from './logger.ts'
 import { chatRoutes } from './routes/chat.ts'
 import { chatHistoryRoutes } from './routes/chat-history.ts'
+import { chatMessageRoutes } from './routes/chat-messages.ts'
 import { memorySummaryRoutes } from './routes/memory-summary.ts'
 import { chatSocketRoutes } from './routes/chat-socket.ts'
 import { controlRoutes } from './routes/control.ts'
@@ -110,6 +111,8 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
   app.route('/api/user', preferenceRoutes(ctx))
   app.route('/api/role', roleRoutes(ctx))
   app.route('/api/chat', chatRoutes(ctx))
+  app.route('/api/chat', chatMessageRoutes(ctx, 'single'))
+  app.route('/api/groupchat', chatMessageRoutes(ctx, 'group'))
   app.route('/api/groupchat', groupChatRoutes(ctx))
   app.route('/api', chatHistoryRoutes(ctx))
   app.route('/api/memory-summary', memorySummaryRoutes(ctx))

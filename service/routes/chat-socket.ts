@@ -75,8 +75,11 @@ function plan(state: ServiceState, user: UserRecord, request: unknown, script: S
   }
   if (frame.isRegenerate === true) {
     const stored = state.chats.find((c) => c.chatId === frame.chatId && c.userId === user.info.id)
-    if (!stored) return { frames: [], refuseCode: 1008 }
-    return { frames, store: (answer) => void (stored.serverAnswer = answer) }
+    if (stored) return { frames, store: (answer) => void (stored.serverAnswer = answer) }
+    // a group conversation's message is regenerated the same way, by its id
+    const turn = state.groupMessages.find((m) => m.id === frame.chatId && m.userId === user.info.id)
+    if (!turn) return { frames: [], refuseCode: 1008 }
+    return { frames, store: (answer) => void (turn.answer = answer) }
   }
   return { frames, store: (answer) => void storeChat(state, user.info.id, userInput, answer) }
 }

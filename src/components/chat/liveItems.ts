@@ -21,8 +21,8 @@ export function useLiveItems(
   /** items made on the page after the last load are live from the start */
   let liveAbove = 0
   const queue = new Set<number>()
-  const elements = new Map<Element, number>()
-  const elementOf = new Map<number, Element>()
+  /** watched chunks of the list and the keys of their items */
+  const watched = new Map<Element, () => number[]>()
   let observer: IntersectionObserver | null = null
   let pending: number | undefined
   let batch = 1
@@ -39,12 +39,6 @@ export function useLiveItems(
     for (const key of queue) {
       queue.delete(key)
       live.add(key)
-      const el = elementOf.get(key)
-      if (el) {
-        elementOf.delete(key)
-        elements.delete(el)
-        observer?.unobserve(el)
-      }
       if (++n >= batch) break
     }
     void nextTick(() => {
@@ -62,11 +56,14 @@ export function useLiveItems(
     observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          const key = elements.get(entry.target)
-          if (key === undefined || isLive(key)) continue
-          // an item the reader scrolled past before its turn waits for the next time it comes near
-          if (entry.isIntersecting) queue.add(key)
-          else queue.delete(key)
+          const keys = watched.get(entry.target)?.()
+          if (!keys) continue
+          // the items of a chunk the reader scrolled past before their turn wait until it comes near again
+          for (const key of keys) {
+            if (isLive(key)) continue
+            if (entry.isIntersecting) queue.add(key)
+            else queue.delete(key)
+          }
         }
         if (queue.size > 0 && pending === undefined) pending = timers.setTimeout(drain, 0)
       },
@@ -88,16 +85,16 @@ export function useLiveItems(
     for (const key of keys.slice(-newest)) live.add(key)
   }
 
-  /** An item's element, watched until it comes near the view; returns the end of the watch. */
-  function observe(el: Element, key: number): () => void {
-    if (isLive(key)) return () => {}
-    elements.set(el, key)
-    elementOf.set(key, el)
+  /**
+   * A chunk of the list, watched as one (watching every item costs the browser at each
+   * frame); returns the end of the watch.
+   */
+  function observe(el: Element, keys: () => number[]): () => void {
+    watched.set(el, keys)
     watchItems()?.observe(el)
     return () => {
-      elements.delete(el)
-      if (elementOf.get(key) === el) elementOf.delete(key)
-      queue.delete(key)
+      watched.delete(el)
+      for (const key of keys()) queue.delete(key)
       observer?.unobserve(el)
     }
   }

@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { ChatMessage } from '@/pages/chat/state.ts'
+export type MessageAction = 'copyQuestion' | 'editQuestion' | 'delete' | 'regenerate' | 'colours' | 'copyAnswer' | 'editAnswer'
 import type { BubbleLook, ControlLook } from '@/pages/chat/bubbleStyle.ts'
 
 /** What every item of the list shares, handed down once instead of through each item's props. */
@@ -16,6 +17,11 @@ export interface MessageListContext {
   onToggleHtmlMode(message: ChatMessage): void
   onModeChange(index: number, mode: string): void
   onSelect(message: ChatMessage): void
+  onAction?(action: MessageAction, message: ChatMessage, index: number): void
+  onPlay?(message: ChatMessage, index: number): void
+  onPressStart?(message: ChatMessage): void
+  onPressEnd?(message: ChatMessage): void
+  onPressMove?(message: ChatMessage): void
 }
 
 export const MESSAGE_LIST: InjectionKey<MessageListContext> = Symbol('message-list')

@@ -5,6 +5,11 @@ import { useChatScreen } from './useChatScreen.ts'
 import { useChatScroll, type ChatViewport } from './useChatScroll.ts'
 import { useChatSend, type ChatSend, type SendHooks } from './useChatSend.ts'
 import { useConversation } from './useConversation.ts'
+import { useGroupRun } from './useGroupRun.ts'
+import { useMessageActions } from './useMessageActions.ts'
+import { useRegenerate } from './useRegenerate.ts'
+import type { MessageAction } from '@/components/chat/messageList.ts'
+import type { ChatMessage } from './state.ts'
 import { useSendButton } from './useSendButton.ts'
 
 export interface ChatPageDeps {
@@ -23,8 +28,17 @@ export function useChatPage(deps: ChatPageDeps) {
   const scroll = useChatScroll(state, deps.timers, deps.viewport)
   let send: ChatSend | null = null
   const conversation = useConversation(state, deps.timers, scroll, () => send?.runningMessage() ?? null)
-  send = useChatSend(state, deps.timers, scroll, conversation, deps.hooks)
+  const hooks: SendHooks = {
+    sendGroupMessage: (text) => group.sendGroupMessage(text),
+    playAnswerAudio: (message, index) => deps.hooks?.playAnswerAudio?.(message, index),
+    ...deps.hooks,
+  }
+  send = useChatSend(state, deps.timers, scroll, conversation, hooks)
   const chatSend = send
+  const group = useGroupRun(state, deps.timers, scroll, {
+    fetchTokenBalance: chatSend.fetchTokenBalance,
+    playAnswerAudio: (message, index) => hooks.playAnswerAudio?.(message, index),
+  })
   // the entry needs the screen's exit from multi-select, the screen the entry's card action
   const entryRef: { current?: ReturnType<typeof useChatEntry> } = {}
   const screen = useChatScreen(state, deps.timers, {
@@ -41,14 +55,39 @@ export function useChatPage(deps: ChatPageDeps) {
   })
   const entry = useChatEntry(state, { timers: deps.timers, owner: deps.owner, scroll, conversation, send: chatSend, exitMultiSelect: screen.exitMultiSelect })
   entryRef.current = entry
-  const sendButton = useSendButton(state, deps.timers, { stopAnswer: chatSend.stopAnswer, sendMessage: chatSend.sendMessage })
+  const actions = useMessageActions(state, deps.timers, { scroll, conversation, closeAllActionRows: screen.closeAllActionRows })
+  const regenerate = useRegenerate(state, deps.timers, {
+    scroll,
+    closeAllActionRows: screen.closeAllActionRows,
+    fetchTokenBalance: chatSend.fetchTokenBalance,
+    playAnswerAudio: (message, index) => hooks.playAnswerAudio?.(message, index),
+  })
+
+  /** The answer row's entries that are not plain message actions. */
+  function onAnswerAction(action: MessageAction, message: ChatMessage) {
+    if (action === 'regenerate') void regenerate.regenerateAnswer(message)
+    else if (action === 'colours') {
+      screen.closeAllActionRows()
+      state.bubbleSettingsPopupOpen = true
+    }
+  }
+
+  function onPlay(message: ChatMessage, index: number) {
+    hooks.playAnswerAudio?.(message, index)
+  }
+
+  const sendButton = useSendButton(state, deps.timers, {
+    stopAnswer: chatSend.stopAnswer,
+    saveEditedMessage: actions.saveEditedMessage,
+    sendMessage: chatSend.sendMessage,
+  })
 
   function unload() {
     entry.unload()
     screen.clear()
   }
 
-  return { state, scroll, conversation, send: chatSend, entry, screen, sendButton, unload }
+  return { state, scroll, conversation, send: chatSend, group, actions, regenerate, onAnswerAction, onPlay, entry, screen, sendButton, unload }
 }
 
 export type ChatPage = ReturnType<typeof useChatPage>
