@@ -46,14 +46,16 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
 
 interface Longest {
   ms: number
-  /** what ran in it: the longest script call inside, by its file and function */
+  /** what ran in it: the longest traced event inside */
   what: string
+  over100: number
+  over50: number
 }
 
 /** The longest task on the page's renderer main thread (the one with the most task time). */
 function longestTask(events: TraceEvent[]): Longest {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  let best: Longest = { ms: 0, what: '' }
+  let best: Longest = { ms: 0, what: '', over100: 0, over50: 0 }
   let busiest = 0
   for (const main of mains) {
     const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
@@ -66,14 +68,14 @@ function longestTask(events: TraceEvent[]): Longest {
     const top = inside.sort((a, b) => b.dur! - a.dur!)[0]
     const data = top?.args?.data
     const where = data?.url ? ` ${data.url.split('/').pop()}${data.functionName ? ' ' + data.functionName : ''}` : data?.type ? ` ${data.type}` : ''
-    best = { ms: task.dur! / 1000, what: top ? `${top.name}${where}` : '' }
+    best = { ms: task.dur! / 1000, what: top ? `${top.name}${where}` : 'a task', over100: tasks.filter((t) => t.dur! > 100000).length, over50: tasks.filter((t) => t.dur! > 50000).length }
   }
   return best
 }
 
-// Watches, frame by frame, for the newest message to show its rendered answer; records frame gaps on demand.
+// Watches, frame by frame, for the newest message to show its rendered answer.
 const PROBE = `
-  window.__bench = { firstScreen: 0, frames: [], recording: false }
+  window.__bench = { firstScreen: 0 }
   const last = 'chat-item-${MESSAGES - 1}'
   const rendered = () => {
     const item = document.getElementById(last)
@@ -81,11 +83,8 @@ const PROBE = `
     for (const el of item.querySelectorAll('*')) if (el.shadowRoot && el.shadowRoot.textContent.trim() !== '') return true
     return false
   }
-  let previous = 0
-  const tick = (t) => {
+  const tick = () => {
     if (!window.__bench.firstScreen && rendered()) window.__bench.firstScreen = performance.now()
-    if (window.__bench.recording && previous) window.__bench.frames.push(t - previous)
-    previous = t
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
@@ -134,20 +133,23 @@ export default async function run(): Promise<void> {
     })
     const openLongest = longestTask(openEvents)
 
-    const list = page.getByTestId('message-list')
-    const box = (await list.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.evaluate(() => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true))
-    let steps = 0
+    // the reader scrolls up through the whole conversation, 200 px a frame
+    let frames: number[] = []
     const scrollEvents = await traced(cdp, async () => {
-      for (; steps < 5000; steps++) {
-        const top = await list.evaluate((el) => el.scrollTop)
-        if (top <= 0) break
-        await page.mouse.wheel(0, -700)
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-      }
+      frames = await page.evaluate(async () => {
+        const el = document.querySelector('[data-testid=message-list]') as HTMLElement
+        const gaps: number[] = []
+        let last = performance.now()
+        while (el.scrollTop > 0 && gaps.length < 20000) {
+          el.scrollTop -= 200
+          await new Promise((r) => requestAnimationFrame(r))
+          const now = performance.now()
+          gaps.push(now - last)
+          last = now
+        }
+        return gaps
+      })
     })
-    const frames = await page.evaluate(() => (window as unknown as { __bench: { frames: number[] } }).__bench.frames)
     const scrollLongestTask = longestTask(scrollEvents)
     const longestFrame = Math.max(...frames)
     const sorted = [...frames].sort((a, b) => a - b)
@@ -156,9 +158,9 @@ export default async function run(): Promise<void> {
 
     console.log(`conversation: ${MESSAGES} messages (${rendered} rendered), CPU slowdown ${THROTTLE}x`)
     console.log(`first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
-    console.log(`longest main-thread task while opening: ${openLongest.ms.toFixed(1)} ms (${openLongest.what}); goal under 100 ms: ${openLongest.ms < 100 ? 'met' : 'MISSED'}`)
+    console.log(`longest main-thread task while opening: ${openLongest.ms.toFixed(1)} ms (${openLongest.what}; ${openLongest.over100} over 100 ms, ${openLongest.over50} over 50 ms); goal under 100 ms: ${openLongest.ms < 100 ? 'met' : 'MISSED'}`)
     console.log(
-      `scroll to the top: ${steps} wheel steps, ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), longest task ${scrollLongestTask.ms.toFixed(1)} ms (${scrollLongestTask.what}); goal under 100 ms: ${scrollLongestTask.ms < 100 ? 'met' : 'MISSED'}`,
+      `scroll to the top: ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), longest task ${scrollLongestTask.ms.toFixed(1)} ms (${scrollLongestTask.what}; ${scrollLongestTask.over100} over 100 ms, ${scrollLongestTask.over50} over 50 ms); goal under 100 ms: ${scrollLongestTask.ms < 100 ? 'met' : 'MISSED'}`,
     )
     if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   } finally {

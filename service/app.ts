@@ -9,6 +9,7 @@ import { logger } from './logger.ts'
 import { chatRoutes } from './routes/chat.ts'
 import { chatHistoryRoutes } from './routes/chat-history.ts'
 import { chatMessageRoutes } from './routes/chat-messages.ts'
+import { speechSettingRoutes, ttsAudioRoutes, ttsRoutes } from './routes/chat-speech.ts'
 import { memorySummaryRoutes } from './routes/memory-summary.ts'
 import { chatSocketRoutes } from './routes/chat-socket.ts'
 import { controlRoutes } from './routes/control.ts'
@@ -106,11 +107,15 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     return respond(c, answer.status ?? 200, answer.body)
   })
 
+  // audio elements send no token: the made audio is served before the gate
+  app.route('/api/tts/audio', ttsAudioRoutes(ctx))
   app.use('/api/*', sessionGate(ctx))
   app.route('/api/user', userRoutes(ctx))
   app.route('/api/user', preferenceRoutes(ctx))
   app.route('/api/role', roleRoutes(ctx))
   app.route('/api/chat', chatRoutes(ctx))
+  app.route('/api/user', speechSettingRoutes(ctx))
+  app.route('/api/tts', ttsRoutes(ctx))
   app.route('/api/chat', chatMessageRoutes(ctx, 'single'))
   app.route('/api/groupchat', chatMessageRoutes(ctx, 'group'))
   app.route('/api/groupchat', groupChatRoutes(ctx))

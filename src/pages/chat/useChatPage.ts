@@ -8,6 +8,10 @@ import { useConversation } from './useConversation.ts'
 import { useGroupRun } from './useGroupRun.ts'
 import { useMessageActions } from './useMessageActions.ts'
 import { useRegenerate } from './useRegenerate.ts'
+import { useReadAloud } from './useReadAloud.ts'
+import { useModelChoice } from './useModelChoice.ts'
+import { useBubbleLooks } from './useBubbleLooks.ts'
+import { getStorage } from '@/platform'
 import type { MessageAction } from '@/components/chat/messageList.ts'
 import type { ChatMessage } from './state.ts'
 import { useSendButton } from './useSendButton.ts'
@@ -20,6 +24,8 @@ export interface ChatPageDeps {
   /** the message list on screen, once mounted */
   viewport: () => ChatViewport | null
   hooks?: SendHooks
+  /** the current theme; the stored one when not given */
+  theme?: () => string
 }
 
 /** The chat page's state and operations, wired together; the view only draws them and forwards its events. */
@@ -28,9 +34,10 @@ export function useChatPage(deps: ChatPageDeps) {
   const scroll = useChatScroll(state, deps.timers, deps.viewport)
   let send: ChatSend | null = null
   const conversation = useConversation(state, deps.timers, scroll, () => send?.runningMessage() ?? null)
+  const readAloud = useReadAloud(state, deps.timers)
   const hooks: SendHooks = {
     sendGroupMessage: (text) => group.sendGroupMessage(text),
-    playAnswerAudio: (message, index) => deps.hooks?.playAnswerAudio?.(message, index),
+    playAnswerAudio: (message, index) => void readAloud.playAnswerAudio(message, index),
     ...deps.hooks,
   }
   send = useChatSend(state, deps.timers, scroll, conversation, hooks)
@@ -44,10 +51,7 @@ export function useChatPage(deps: ChatPageDeps) {
   const screen = useChatScreen(state, deps.timers, {
     new: () => conversation.startNewConversation(),
     card: () => entryRef.current?.openConversationCard(),
-    emotion: () => {
-      state.emotionGridOpen = false
-      state.emotionPopupOpen = true
-    },
+    emotion: () => readAloud.openEmotionPopup(),
     model: () => {
       state.modelPanelOpen = true
     },
@@ -66,16 +70,15 @@ export function useChatPage(deps: ChatPageDeps) {
   /** The answer row's entries that are not plain message actions. */
   function onAnswerAction(action: MessageAction, message: ChatMessage) {
     if (action === 'regenerate') void regenerate.regenerateAnswer(message)
-    else if (action === 'colours') {
-      screen.closeAllActionRows()
-      state.bubbleSettingsPopupOpen = true
-    }
+    else if (action === 'colours') bubbles.openBubbleSettings()
   }
 
   function onPlay(message: ChatMessage, index: number) {
-    hooks.playAnswerAudio?.(message, index)
+    readAloud.handlePlayButton(message, index)
   }
 
+  const models = useModelChoice(state, { reloadGroup: (id) => entry.loadGroupChat(id) })
+  const bubbles = useBubbleLooks(state, { closeAllActionRows: screen.closeAllActionRows, theme: () => deps.theme?.() ?? String(getStorage('theme') ?? 'light') })
   const sendButton = useSendButton(state, deps.timers, {
     stopAnswer: chatSend.stopAnswer,
     saveEditedMessage: actions.saveEditedMessage,
@@ -83,11 +86,12 @@ export function useChatPage(deps: ChatPageDeps) {
   })
 
   function unload() {
+    readAloud.close()
     entry.unload()
     screen.clear()
   }
 
-  return { state, scroll, conversation, send: chatSend, group, actions, regenerate, onAnswerAction, onPlay, entry, screen, sendButton, unload }
+  return { state, scroll, conversation, send: chatSend, group, actions, regenerate, readAloud, models, bubbles, onAnswerAction, onPlay, entry, screen, sendButton, unload }
 }
 
 export type ChatPage = ReturnType<typeof useChatPage>

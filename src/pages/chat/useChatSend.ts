@@ -6,6 +6,7 @@ import { isSponsorMember } from '@/api/membership.ts'
 import { storedToken, wasReported } from '@/api/request.ts'
 import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
+import { isErrorAnswer } from './errorAnswer.ts'
 import { isProviderModel } from './models.ts'
 import { rememberModel } from './pageUser.ts'
 import { BALANCE_TEXT, chosenModel, frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence, type ChosenModel } from './protocol.ts'
@@ -239,7 +240,7 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
 
   function readAloudCheck(message: ChatMessage) {
     if (!state.autoReadAloud || !inList(message) || !message.serverAnswer || message.chatId === undefined) return
-    if (isServiceErrorText(message.serverAnswer)) return
+    if (isErrorAnswer(message.serverAnswer)) return
     timers.setTimeout(() => {
       const index = state.messageList.indexOf(message)
       if (index >= 0) hooks.playAnswerAudio?.(message, index)

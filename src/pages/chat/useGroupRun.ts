@@ -5,6 +5,7 @@ import { chatSocketUrl } from '@/api/chat.ts'
 import { getGroupLatestChatId } from '@/api/group-chats.ts'
 import { storedToken, wasReported } from '@/api/request.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
+import { isErrorAnswer } from './errorAnswer.ts'
 import { rememberModel } from './pageUser.ts'
 import { BALANCE_TEXT, chosenModel, frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence, type ChosenModel } from './protocol.ts'
 import { addOwnMessage, IDLE_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
@@ -167,7 +168,7 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
         // an id another message holds already is not this turn's
         if (Number.isInteger(id) && message.chatId === undefined && !state.messageList.some((m) => m !== message && m.chatId === id)) {
           message.chatId = id
-          if (state.autoReadAloud && message.serverAnswer && !isServiceErrorText(message.serverAnswer)) {
+          if (state.autoReadAloud && message.serverAnswer && !isErrorAnswer(message.serverAnswer)) {
             timers.setTimeout(() => {
               const index = state.messageList.findIndex((m) => m.chatId === id)
               if (index >= 0) deps.playAnswerAudio?.(state.messageList[index], index)

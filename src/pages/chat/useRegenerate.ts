@@ -49,7 +49,8 @@ interface RegenerateDeps {
 export function useRegenerate(state: ChatState, timers: TimerScope, deps: RegenerateDeps) {
   async function regenerateAnswer(message: ChatMessage) {
     deps.closeAllActionRows()
-    if (state.isAnswering) {
+    // between two turns of a group run no answer streams, but the run still owns the socket
+    if (state.isAnswering || state.groupRunActive) {
       showToast({ title: 'AI正在回答中，请稍后重试', icon: 'none' })
       return
     }

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { demoAccount } from '../../service/state.ts'
+import { launchBrowser, phonePage } from './support/browser.ts'
+import { startAppService } from './support/app.ts'
+
+const shots = new URL('../../.tmp/shots/', import.meta.url).pathname
+mkdirSync(shots, { recursive: true })
+
+let browser: Browser
+let service: Awaited<ReturnType<typeof startAppService>>
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  service = await startAppService()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+beforeEach(() => service.control.reset())
+
+const log = () => service.control.log()
+const calls = (path: string) => log().filter((e) => e.kind === 'http' && e.path === '/api' + path)
+
+async function signIn(theme: string): Promise<{ page: Page; pageErrors: Error[] }> {
+  const opened = await phonePage(browser)
+  const { page } = opened
+  await page.addInitScript((t) => localStorage.setItem('theme', JSON.stringify(t)), theme)
+  await page.clock.install()
+  await page.goto(service.origin + '/pages/login/login')
+  await page.getByTestId('login-username').fill(demoAccount.phone)
+  await page.getByTestId('login-password').fill(demoAccount.password)
+  await page.getByTestId('login-submit').click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+  return opened
+}
+
+const answers = (page: Page) => page.locator('.chat-item:not(.welcome):not(.typing) .row--answer')
+
+describe('chat features journey', () => {
+  it.each(['light', 'dark'])('a group chat turn of every member, then a read-aloud (%s)', async (theme) => {
+    const { page, pageErrors } = await signIn(theme)
+    for (const a of ['书房管家的回答', '小雅的回答', '代码助手的回答']) service.control.socket({ frames: [a], frameDelayMs: 0 })
+    await page.goto(service.origin + '/pages/chat/chat?groupChatMode=true&groupChatId=1')
+    await page.getByTestId('chat-page').waitFor()
+    await page.clock.runFor(1500)
+    await page.getByTestId('chat-input').fill('大家好')
+    await page.getByTestId('send-button').click()
+    for (const text of ['书房管家的回答', '小雅的回答', '代码助手的回答']) {
+      await expect.poll(async () => {
+        await page.clock.runFor(200)
+        return page.getByText(text).count()
+      }).toBe(1)
+    }
+    await page.clock.runFor(2000)
+    const frames = log().filter((e) => e.kind === 'socket-frame').map((e) => e.body as Record<string, unknown>)
+    expect(frames.map((f) => [f.roleId, f.isFirstRole])).toEqual([
+      [3, true],
+      [1, false],
+      [2, false],
+    ])
+    await page.screenshot({ path: `${shots}chat-group-${theme}.png` })
+
+    // read-aloud of the last answer: the service makes the audio once, the page plays it
+    const last = answers(page).last()
+    await last.locator('.tts-play-button').click()
+    await expect.poll(() => calls('/tts/convert').length).toBe(1)
+    await expect.poll(() => last.locator('.van-icon-pause-circle-o').count()).toBe(1)
+    // a tap while it plays stops it; the next tap plays the kept audio without a new conversion
+    await last.locator('.tts-play-button').click()
+    await expect.poll(() => last.locator('.van-icon-play-circle-o').count()).toBe(1)
+    await last.locator('.tts-play-button').click()
+    await expect.poll(() => last.locator('.van-icon-pause-circle-o').count()).toBe(1)
+    expect(calls('/tts/convert')).toHaveLength(1)
+    await last.locator('.tts-play-button').click()
+
+    // the popups of the features, for the look
+    await last.getByTestId('answer-gear').click()
+    await last.getByTestId('answer-actions').getByText('调色').click()
+    await page.getByTestId('bubble-settings').waitFor()
+    await page.clock.runFor(500)
+    await page.screenshot({ path: `${shots}chat-bubbles-${theme}.png` })
+    await page.getByTestId('bubble-settings').getByText('自定义').first().click()
+    await page.getByTestId('color-picker').waitFor()
+    await page.clock.runFor(500)
+    await page.screenshot({ path: `${shots}chat-picker-${theme}.png` })
+    expect(pageErrors).toEqual([])
+    await page.close()
+  })
+})
