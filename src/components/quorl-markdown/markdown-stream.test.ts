@@ -59,7 +59,8 @@ describe('a streamed text shows what one rendering of it shows', () => {
       return
     }
     for (const step of [1, 13]) streamAndCompare(text, step, PLAIN)
-  })
+    // every prefix of a fixture under jsdom: slow when the whole suite shares the machine
+  }, 60000)
 
   test.each(['mixed.md', 'raw-html.md', 'code.md'])('%s with isBlockBr and without line numbers', (name) => {
     streamAndCompare(fixture(name), 5, { showLine: false, isBlockBr: true })
