@@ -92,6 +92,7 @@ describe('chat page journey', () => {
     await fifth.getByText('还在继续……').waitFor()
     await page.getByTestId('typing-indicator').waitFor()
     expect(await page.getByTestId('send-button').getAttribute('data-icon')).toBe('stop')
+    await page.clock.runFor(200)
     await page.screenshot({ path: shots + 'chat-mid-stream.png', animations: 'disabled' })
     // the send button takes one tap per 500 ms
     await page.clock.runFor(500)
@@ -123,6 +124,38 @@ describe('chat page journey', () => {
     expect(await page.getByTestId('limit-popup').innerText()).toContain('您的会员已过期，请续费')
     await items(page).nth(2).locator('.row--answer').getByText('您的会员已过期，请续费').waitFor()
     await page.screenshot({ path: shots + 'chat-limit-popup-dark.png', animations: 'disabled' })
+    await page.context().close()
+  })
+
+  it('the list follows a streaming answer until the reader scrolls up, and again once they are back at the bottom', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => ({ chatId: 900 + i, userInput: `问题 ${i}`, serverAnswer: `回答 ${i}：\n\n- 一\n- 二` }))
+    const { page } = await signInAndOpenChat()
+    service.control.script('/api/chat/getChatHistory', { body: records })
+    await page.reload()
+    await page.getByTestId('chat-page').waitFor()
+    await loaded(page)
+    const list = page.getByTestId('message-list')
+    const atBottom = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 30)
+    const lines = Array.from({ length: 40 }, (_, i) => `第 ${i} 行\n`)
+    service.control.socket({ frames: lines, frameDelayMs: 120 })
+    await send(page, '说很多行')
+    const answer = items(page).nth(30)
+    await answer.getByText('第 3 行').waitFor()
+    await expect.poll(atBottom).toBe(true)
+
+    const box = (await list.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, -800)
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(400)
+    const held = await list.evaluate((el) => el.scrollTop)
+    await answer.getByText('第 12 行').waitFor()
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(held)
+
+    await page.mouse.wheel(0, 100000)
+    await expect.poll(atBottom).toBe(true)
+    await page.clock.runFor(400)
+    await answer.getByText('第 20 行').waitFor()
+    await expect.poll(atBottom).toBe(true)
     await page.context().close()
   })
 

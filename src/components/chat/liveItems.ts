@@ -2,7 +2,7 @@ import { nextTick, reactive, type InjectionKey } from 'vue'
 import type { TimerScope } from '@/platform'
 
 /** A slice of items made live aims at this much main-thread time. */
-const SLICE_MS = 30
+const SLICE_MS = 16
 
 /**
  * Which list items show their renderers. An item becomes live once it comes near the
@@ -78,10 +78,16 @@ export function useLiveItems(
     timers.clearTimeout(pending)
     pending = undefined
     queue.clear()
+    // items that stay in the new list keep their renderers
+    const kept = keys.filter(isLive)
     live.clear()
     liveAbove = nextKey - 1
+    for (const key of kept) live.add(key)
     // without a way to see what is near, everything is live
-    if (typeof IntersectionObserver === 'undefined') return
+    if (typeof IntersectionObserver === 'undefined') {
+      liveAbove = 0
+      return
+    }
     for (const key of keys.slice(-newest)) live.add(key)
   }
 

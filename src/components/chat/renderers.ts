@@ -7,12 +7,8 @@ const loadHtml = () => import('@/components/safe-html-renderer/safe-html-rendere
 export const QuorlMarkdown = defineAsyncComponent(loadMarkdown)
 export const SafeHtmlRenderer = defineAsyncComponent(loadHtml)
 
-/**
- * Starts loading the renderers while the page waits for its conversation, and lets the
- * Markdown view prepare its highlighter then: its first use of a language is the costly one.
- */
+/** Starts loading the renderers while the page waits for its conversation. */
 export function preloadRenderers(): void {
   void loadMarkdown().catch(() => {})
   void loadHtml().catch(() => {})
-  void import('@/components/quorl-markdown/markdown-render.ts').then((m) => m.warmUpRendering()).catch(() => {})
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, onMounted } from 'vue'
 import { currentToastText, setStorage } from '@/platform'
 import { mountApp, until } from '../../../tests/unit/app.ts'
 import { advance, advanceUntil, cachedUser, calls, control, signIn, useFakeClock } from './testKit.ts'
@@ -10,16 +10,28 @@ vi.mock('@/components/chat/renderers.ts', () => {
     defineComponent({
       name,
       props: { source: String, content: String, isMessageComplete: Boolean, displayMode: String },
-      setup: (props) => () => h('div', { class: `stub-${name}`, 'data-mode': props.displayMode }, (props as Record<string, unknown>)[prop] as string),
+      setup(props) {
+        onMounted(() => (mounts.count += 1))
+        return () => h('div', { class: `stub-${name}`, 'data-mode': props.displayMode }, (props as Record<string, unknown>)[prop] as string)
+      },
     })
-  return { QuorlMarkdown: stub('markdown', 'source'), SafeHtmlRenderer: stub('html', 'content') }
+  return { QuorlMarkdown: stub('markdown', 'source'), SafeHtmlRenderer: stub('html', 'content'), preloadRenderers: () => {} }
 })
+
+const mounts = vi.hoisted(() => ({ count: 0 }))
 
 type App = Awaited<ReturnType<typeof mountApp>>
 let app: App
 
-beforeEach(() => useFakeClock())
-afterEach(() => vi.useRealTimers())
+// without an intersection observer every message shows its renderers at once
+beforeEach(() => {
+  vi.stubGlobal('IntersectionObserver', undefined)
+  useFakeClock()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 const find = (id: string) => app.wrapper.find(`[data-testid=${id}]`)
 const items = () => app.wrapper.findAll('.chat-item:not(.welcome):not(.typing)')
@@ -128,6 +140,27 @@ describe('the chat screen', () => {
     vi.useRealTimers()
     await until(() => app.navigations.some((n) => n.op === 'showTab'), 'showTab', 1000)
     expect(app.navigations.find((n) => n.op === 'showTab')).toMatchObject({ url: '/pages/chat/chat_history' })
+  })
+
+  it('a long conversation fills in from its end, and no message\'s renderer is ever mounted twice', async () => {
+    const records = Array.from({ length: 70 }, (_, i) => ({ chatId: 500 + i, userInput: `问题${i}`, serverAnswer: `回答${i}` }))
+    control().script('/api/chat/getChatHistory', { body: records })
+    mounts.count = 0
+    await openChat()
+    // the newest messages first, then the older ones in slices
+    expect(items().length).toBeLessThan(70)
+    expect(items().at(-1)!.attributes('id')).toBe('chat-item-69')
+    await advance(3000)
+    await app.settle()
+    expect(items()).toHaveLength(70)
+    expect(find('welcome-item').exists()).toBe(true)
+    control().socket({ frames: ['新的', '回答'], frameDelayMs: 50 })
+    await find('chat-input').setValue('再问一个')
+    await find('send-button').trigger('click')
+    await advanceUntil(() => items().length === 71 && !find('typing-indicator').exists(), 'answer')
+    await app.settle()
+    // two renderers per message and the welcome's, each mounted once; streaming only updates its renderer
+    expect(mounts.count).toBe(71 * 2 + 1)
   })
 
   it('reads the current theme as the root\'s style class', async () => {

@@ -36,6 +36,7 @@ describe('scrolling to the newest message', () => {
 
   it('after a load: the last item 300 ms later, then 100 px past the bottom; nothing for an empty list', async () => {
     const { viewport, scroll } = setup()
+    viewport.listHeight = 1400
     scroll.scrollToBottomAfterLoad()
     await tick(299)
     expect(viewport.scrolls).toEqual([])
@@ -43,8 +44,15 @@ describe('scrolling to the newest message', () => {
     await nextTick()
     expect(viewport.scrolls).toEqual([
       { kind: 'item', value: 'chat-item-2', animate: true },
-      { kind: 'offset', value: 1500, animate: true },
+      { kind: 'offset', value: 900, animate: true },
     ])
+    // a long way down is jumped
+    viewport.scrolls.length = 0
+    viewport.listHeight = 5000
+    scroll.scrollToBottomAfterLoad()
+    await tick(300)
+    await nextTick()
+    expect(viewport.scrolls.map((s) => s.animate)).toEqual([false, false])
     const empty = setup(0)
     empty.scroll.scrollToBottomAfterLoad()
     empty.scroll.scrollToBottom()
