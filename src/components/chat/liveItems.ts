@@ -2,7 +2,7 @@ import { nextTick, reactive, type InjectionKey } from 'vue'
 import type { TimerScope } from '@/platform'
 
 /** A slice of items made live aims at this much main-thread time. */
-const SLICE_MS = 16
+const SLICE_MS = 30
 
 /**
  * Which list items show their renderers. An item becomes live once it comes near the
