@@ -141,6 +141,8 @@ export default async function run(): Promise<void> {
         const gaps: number[] = []
         let last = performance.now()
         while (el.scrollTop > 0 && gaps.length < 20000) {
+          // as a reader's wheel would: the page tells the reader's scrolling from its own by their input
+          el.dispatchEvent(new WheelEvent('wheel', { deltaY: -200, bubbles: true }))
           el.scrollTop -= 200
           await new Promise((r) => requestAnimationFrame(r))
           const now = performance.now()

@@ -53,10 +53,11 @@ export function createListViewport(
 
   return {
     viewport,
-    /** Back to the very bottom, at once (content below the view grew while the reader was there). */
-    stickToBottom() {
+    /** Content is about to grow: a view at the very bottom stays there. */
+    keepAtBottom(): () => void {
       const el = windowEl()
-      if (el) scrollTo(el.scrollHeight, false)
+      if (!el || el.scrollHeight - el.scrollTop - el.clientHeight > 30) return () => {}
+      return () => scrollTo(el.scrollHeight, false)
     },
     /**
      * Content is about to be added above the view: what is below it does not change, so the

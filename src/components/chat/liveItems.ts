@@ -13,8 +13,8 @@ const SLICE_MS = 30
 export function useLiveItems(
   root: () => HTMLElement | null,
   timers: TimerScope,
-  /** runs once a slice of items is on screen with its renderers */
-  afterSlice: () => void = () => {},
+  /** runs before a slice of items gets its renderers; what it returns runs once they are on screen */
+  beforeSlice: () => () => void = () => () => {},
   now: () => number = () => performance.now(),
 ) {
   const live = reactive(new Set<number>())
@@ -35,6 +35,7 @@ export function useLiveItems(
     pending = undefined
     if (queue.size === 0) return
     const started = now()
+    const done = beforeSlice()
     let n = 0
     for (const key of queue) {
       queue.delete(key)
@@ -42,7 +43,7 @@ export function useLiveItems(
       if (++n >= batch) break
     }
     void nextTick(() => {
-      afterSlice()
+      done()
       const spent = Math.max(1, now() - started)
       batch = Math.max(1, Math.min(batch * 2, 8, Math.round((batch * SLICE_MS) / spent)))
       if (queue.size > 0) pending = timers.setTimeout(drain, 0)

@@ -27,4 +27,4 @@ export interface MessageListContext {
 export const MESSAGE_LIST: InjectionKey<MessageListContext> = Symbol('message-list')
 
 /** Items per chunk of the list: a chunk renders on its own, so a change near the end leaves the others alone. */
-export const CHUNK = 20
+export const CHUNK = 6
