@@ -4,29 +4,10 @@
  * that view must not see and with bare image addresses turned into Markdown images.
  */
 
+import { CUSTOM_TAGS } from '@/components/safe-html-renderer/custom-tags.ts'
+
 /** Custom tags that role-play answers carry; a text with one of them is always HTML. */
-export const CustomTag = [
-  'StatusBlock',
-  'CurrentTime',
-  'CurrentLocation',
-  'HeadStatus',
-  'UpperBodyStatus',
-  'LowerBodyStatus',
-  'FeetStatus',
-  'CurrentAction',
-  'InnerThoughts',
-  'OralStatus',
-  'BreastStatus',
-  'PussyStatus',
-  'AnalStatus',
-  'SexualPreferences',
-  'SexualSkills',
-  'TimeFormat',
-  'disclaimer',
-  'content',
-  'reply_summary',
-  'tableEdit',
-] as const
+export const CustomTag = CUSTOM_TAGS
 
 const STYLE_BLOCK = /<style[^>]*>[\s\S]*?<\/style>/i
 const STYLE_BLOCKS = /<style[^>]*>[\s\S]*?<\/style>/gi
