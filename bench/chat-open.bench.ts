@@ -24,7 +24,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } }
+  args?: { name?: string }
 }
 
 async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
@@ -44,31 +44,27 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   return Array.isArray(parsed) ? parsed : parsed.traceEvents
 }
 
-interface Longest {
-  ms: number
-  /** what ran in it: the longest traced event inside */
-  what: string
+interface Tasks {
+  longestMs: number
   over100: number
   over50: number
 }
 
-/** The longest task on the page's renderer main thread (the one with the most task time). */
-function longestTask(events: TraceEvent[]): Longest {
+/** The tasks of the page's renderer main thread (the one with the most task time). */
+function tasksOf(events: TraceEvent[]): Tasks {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  let best: Longest = { ms: 0, what: '', over100: 0, over50: 0 }
+  let best: Tasks = { longestMs: 0, over100: 0, over50: 0 }
   let busiest = 0
   for (const main of mains) {
-    const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask')
+    const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined)
     const total = tasks.reduce((s, t) => s + t.dur!, 0)
-    if (total <= busiest || tasks.length === 0) continue
+    if (total <= busiest) continue
     busiest = total
-    const task = tasks.reduce((a, b) => (b.dur! > a.dur! ? b : a))
-    const inside = mine.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.name !== 'ThreadControllerImpl::RunTask')
-    const top = inside.sort((a, b) => b.dur! - a.dur!)[0]
-    const data = top?.args?.data
-    const where = data?.url ? ` ${data.url.split('/').pop()}${data.functionName ? ' ' + data.functionName : ''}` : data?.type ? ` ${data.type}` : ''
-    best = { ms: task.dur! / 1000, what: top ? `${top.name}${where}` : 'a task', over100: tasks.filter((t) => t.dur! > 100000).length, over50: tasks.filter((t) => t.dur! > 50000).length }
+    best = {
+      longestMs: Math.max(0, ...tasks.map((t) => t.dur!)) / 1000,
+      over100: tasks.filter((t) => t.dur! > 100000).length,
+      over50: tasks.filter((t) => t.dur! > 50000).length,
+    }
   }
   return best
 }
@@ -131,7 +127,7 @@ export default async function run(): Promise<void> {
       await until(page, `document.getElementById('chat-item-0') !== null`)
       await page.waitForTimeout(1000)
     })
-    const openLongest = longestTask(openEvents)
+    const open = tasksOf(openEvents)
 
     // the reader scrolls up through the whole conversation, 200 px a frame
     let frames: number[] = []
@@ -152,7 +148,7 @@ export default async function run(): Promise<void> {
         return gaps
       })
     })
-    const scrollLongestTask = longestTask(scrollEvents)
+    const scroll = tasksOf(scrollEvents)
     const longestFrame = Math.max(...frames)
     const sorted = [...frames].sort((a, b) => a - b)
     const p95 = sorted[Math.floor(sorted.length * 0.95)]
@@ -160,9 +156,9 @@ export default async function run(): Promise<void> {
 
     console.log(`conversation: ${MESSAGES} messages (${rendered} rendered), CPU slowdown ${THROTTLE}x`)
     console.log(`first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
-    console.log(`longest main-thread task while opening: ${openLongest.ms.toFixed(1)} ms (${openLongest.what}; ${openLongest.over100} over 100 ms, ${openLongest.over50} over 50 ms); goal under 100 ms: ${openLongest.ms < 100 ? 'met' : 'MISSED'}`)
+    console.log(`longest main-thread task while opening: ${open.longestMs.toFixed(1)} ms (tasks over 100 ms: ${open.over100}, over 50 ms: ${open.over50}); goal under 100 ms: ${open.longestMs < 100 ? 'met' : 'MISSED'}`)
     console.log(
-      `scroll to the top: ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), longest task ${scrollLongestTask.ms.toFixed(1)} ms (${scrollLongestTask.what}; ${scrollLongestTask.over100} over 100 ms, ${scrollLongestTask.over50} over 50 ms); goal under 100 ms: ${scrollLongestTask.ms < 100 ? 'met' : 'MISSED'}`,
+      `scroll to the top: ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), longest task ${scroll.longestMs.toFixed(1)} ms (tasks over 100 ms: ${scroll.over100}, over 50 ms: ${scroll.over50}); goal under 100 ms: ${scroll.longestMs < 100 ? 'met' : 'MISSED'}`,
     )
     if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   } finally {

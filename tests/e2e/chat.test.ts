@@ -127,9 +127,7 @@ describe('chat page journey', () => {
     await page.context().close()
   })
 
-  // Known fault, still open: after the reader scrolls up mid-answer the list is pulled back
-  // toward the bottom (it ends about 200 px from it instead of staying where the reader left it).
-  it.skip('the list follows a streaming answer until the reader scrolls up, and again once they are back at the bottom', async () => {
+  it('the list follows a streaming answer until the reader scrolls up, and again once they are back at the bottom', async () => {
     const records = Array.from({ length: 30 }, (_, i) => ({ chatId: 900 + i, userInput: `问题 ${i}`, serverAnswer: `回答 ${i}：\n\n- 一\n- 二` }))
     const { page } = await signInAndOpenChat()
     service.control.script('/api/chat/getChatHistory', { body: records })

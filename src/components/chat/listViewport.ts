@@ -11,15 +11,19 @@ export function createListViewport(
   listEl: () => HTMLElement | null,
   timers: TimerScope,
   onReaderScroll: (scrollTop: number, scrollHeight: number) => void,
+  onReaderInput: () => void = () => {},
 ) {
   let ours = false
   let settle: number | undefined
+  /** counts the reader's touches, wheels and keys */
+  let readerInputs = 0
 
   function markOurs() {
     ours = true
     timers.clearTimeout(settle)
-    // a scroll that moved nothing ends without an event: don't wait for one forever
-    settle = timers.setTimeout(() => (ours = false), 1000)
+    const el = windowEl()
+    // the scroll's end event says when it is over; where there is none, a while after it began
+    if (!el || !('onscrollend' in el)) settle = timers.setTimeout(() => (ours = false), 1000)
   }
 
   function scrollTo(top: number, animate: boolean) {
@@ -53,11 +57,17 @@ export function createListViewport(
 
   return {
     viewport,
-    /** Content is about to grow: a view at the very bottom stays there. */
-    keepAtBottom(): () => void {
+    /** Items are about to grow: a list that follows its newest message stays at the bottom, unless the reader acts meanwhile. */
+    keepAtBottom(following: () => boolean): () => void {
       const el = windowEl()
-      if (!el || el.scrollHeight - el.scrollTop - el.clientHeight > 30) return () => {}
-      return () => scrollTo(el.scrollHeight, false)
+      if (!el) return () => {}
+      // the browser keeps the view steady while content above it changes size: those scrolls are not the reader's
+      markOurs()
+      if (!following()) return () => {}
+      const input = readerInputs
+      return () => {
+        if (readerInputs === input && following()) scrollTo(el.scrollHeight, false)
+      }
     },
     /**
      * Content is about to be added above the view: what is below it does not change, so the
@@ -66,12 +76,12 @@ export function createListViewport(
     keepBottomDistance(): () => void {
       const el = windowEl()
       if (!el) return () => {}
+      // the browser's own adjustment for the added content scrolls too: not the reader's either
+      markOurs()
       const distance = el.scrollHeight - el.scrollTop
       return () => {
         const top = el.scrollHeight - distance
-        if (Math.abs(el.scrollTop - top) < 1) return
-        markOurs()
-        el.scrollTop = top
+        if (Math.abs(el.scrollTop - top) >= 1) el.scrollTop = top
       }
     },
     onScroll() {
@@ -85,6 +95,8 @@ export function createListViewport(
     /** the reader's own input: what follows is theirs */
     onReaderInput() {
       ours = false
+      readerInputs++
+      onReaderInput()
     },
   }
 }

@@ -2,7 +2,7 @@ import { nextTick, reactive, type InjectionKey } from 'vue'
 import type { TimerScope } from '@/platform'
 
 /** A slice of items made live aims at this much main-thread time. */
-const SLICE_MS = 30
+const SLICE_MS = 20
 
 /**
  * Which list items show their renderers. An item becomes live once it comes near the
@@ -28,7 +28,9 @@ export function useLiveItems(
   let batch = 1
 
   function isLive(key: number): boolean {
-    return key > liveAbove || live.has(key)
+    // read the set even for a new item, so that a reset reaches everything that asked
+    const marked = live.has(key)
+    return key > liveAbove || marked
   }
 
   function drain() {
@@ -45,7 +47,7 @@ export function useLiveItems(
     void nextTick(() => {
       done()
       const spent = Math.max(1, now() - started)
-      batch = Math.max(1, Math.min(batch * 2, 8, Math.round((batch * SLICE_MS) / spent)))
+      batch = Math.max(1, Math.min(batch * 2, 4, Math.round((batch * SLICE_MS) / spent)))
       if (queue.size > 0) pending = timers.setTimeout(drain, 0)
     })
   }
@@ -74,13 +76,16 @@ export function useLiveItems(
     return observer
   }
 
-  /** A new list (a load): its newest items are live at once, the rest when they come near. */
-  function reset(keys: number[], newest: number, nextKey: number) {
+  /**
+   * A new list (a load): its newest items are live at once, the rest when they come near;
+   * items that were in the list before and live keep their renderers.
+   */
+  function reset(keys: number[], previousKeys: number[], newest: number, nextKey: number) {
     timers.clearTimeout(pending)
     pending = undefined
     queue.clear()
-    // items that stay in the new list keep their renderers
-    const kept = keys.filter(isLive)
+    const before = new Set(previousKeys)
+    const kept = keys.filter((key) => before.has(key) && isLive(key))
     live.clear()
     liveAbove = nextKey - 1
     for (const key of kept) live.add(key)
@@ -117,5 +122,5 @@ export function useLiveItems(
 
 export type LiveItems = ReturnType<typeof useLiveItems>
 
-/** How a list item reaches the list's watch (a directive on each item would re-render every item with the list). */
+/** How a chunk of the list reaches the list's watch. */
 export const LIVE_ITEMS: InjectionKey<Pick<LiveItems, 'observe'>> = Symbol('live-items')

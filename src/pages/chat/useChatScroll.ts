@@ -85,7 +85,21 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
     // a fresh value each time, so that the list moves even when the last request asked for the bottom too
     const value = 999999 + Math.random() * 1000
     offset(value, false)
-    timers.setTimeout(() => offset(value + 100, false), 20)
+    timers.setTimeout(() => {
+      if (scroll.autoScrollEnabled && !scroll.userScrolling) offset(value + 100, false)
+    }, 20)
+  }
+
+  /**
+   * The reader touched, wheeled or keyed the list: they are scrolling from now on, before the
+   * first of their scroll events arrives, so that no follow-up takes the list from under them.
+   */
+  function noteReaderInput() {
+    timers.clearTimeout(scrollEndTimer)
+    scroll.userScrolling = true
+    scrollEndTimer = timers.setTimeout(() => {
+      scroll.userScrolling = false
+    }, 300)
   }
 
   /** The streaming rule of one chat socket: at most one pending follow-up, at once on a new line. */
@@ -127,7 +141,7 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
     streamTimers.clear()
   }
 
-  return { scroll, handleListScroll, scrollToBottom, scrollToBottomAfterLoad, autoScrollToBottom, createStreamScroller, clear }
+  return { scroll, handleListScroll, noteReaderInput, scrollToBottom, scrollToBottomAfterLoad, autoScrollToBottom, createStreamScroller, clear }
 }
 
 export type ChatScroll = ReturnType<typeof useChatScroll>
