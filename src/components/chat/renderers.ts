@@ -7,8 +7,10 @@ const loadHtml = () => import('@/components/safe-html-renderer/safe-html-rendere
 export const QuorlMarkdown = defineAsyncComponent(loadMarkdown)
 export const SafeHtmlRenderer = defineAsyncComponent(loadHtml)
 
-/** Starts loading the renderers while the page waits for its conversation. */
+/** Starts loading (and warming up) the renderers while the page waits for its conversation. */
 export function preloadRenderers(): void {
+  // the highlighter warms up meanwhile, so that the first screen's code shows highlighted at once
+  void import('@/components/quorl-markdown/markdown-render.ts').then((m) => m.warmUpRendering()).catch(() => {})
   void loadMarkdown().catch(() => {})
   void loadHtml().catch(() => {})
 }

@@ -5,7 +5,6 @@ import cpp from 'highlight.js/lib/languages/cpp'
 import csharp from 'highlight.js/lib/languages/csharp'
 import css from 'highlight.js/lib/languages/css'
 import go from 'highlight.js/lib/languages/go'
-import java from 'highlight.js/lib/languages/java'
 import javascript from 'highlight.js/lib/languages/javascript'
 import json from 'highlight.js/lib/languages/json'
 import python from 'highlight.js/lib/languages/python'
@@ -14,6 +13,8 @@ import sql from 'highlight.js/lib/languages/sql'
 import typescript from 'highlight.js/lib/languages/typescript'
 import xml from 'highlight.js/lib/languages/xml'
 import yaml from 'highlight.js/lib/languages/yaml'
+import { createTimerScope } from '@/platform/timers'
+import java from './java-grammar.ts'
 
 /**
  * Code highlighting with automatic language detection over a set of common
@@ -31,11 +32,24 @@ import yaml from 'highlight.js/lib/languages/yaml'
 // about as much as all the others together
 const hljs = hljsCore.newInstance()
 const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, python, rust, sql, typescript, xml, yaml }
-for (const [name, lang] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, lang)
-const SUBSET = Object.keys(LANGUAGES)
+const SUBSET = Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[]
+// registering a grammar builds it: the warm-up does that a grammar a task, and a first
+// use before then does it for all at once
+const registered = new Set<string>()
 
-/** The highlighter and the languages it detects among (the bench's baseline uses them as they are). */
-export const highlighter = hljs
+function register(name: keyof typeof LANGUAGES): void {
+  if (registered.has(name)) return
+  hljs.registerLanguage(name, LANGUAGES[name])
+  registered.add(name)
+}
+
+function registerAll(): typeof hljs {
+  if (registered.size < SUBSET.length) for (const name of SUBSET) register(name)
+  return hljs
+}
+
+/** The highlighter with every grammar, and the languages it detects among (the bench's baseline uses them as they are). */
+export const fullHighlighter = registerAll
 export const DETECTION_LANGUAGES: readonly string[] = SUBSET
 
 export const DETECTION_SAMPLE = 600
@@ -83,7 +97,7 @@ function detectionSample(lines: string): string {
 /** The detected language of a code text, '' for none. */
 export function detectLanguage(code: string): string {
   const sample = detectionSample(code)
-  return detected.get(sample, () => hljs.highlightAuto(sample, SUBSET).language ?? '')
+  return detected.get(sample, () => registerAll().highlightAuto(sample, SUBSET).language ?? '')
 }
 
 function highlightLines(lines: string): string[] {
@@ -94,23 +108,28 @@ function highlightLines(lines: string): string[] {
   } catch {
     html = escapeHtml(lines)
   }
+  return splitLines(html)
+}
+
+function splitLines(html: string): string[] {
   const pieces = html.split('\n')
   pieces.pop()
   return pieces
 }
 
+const plain = new Memo<string[]>(16)
+
 /**
- * The highlighted HTML of each complete line of a block's code. An unfinished last
- * line (a block still streaming in) is left out before highlighting, so that the
- * lines on screen only change when a line is completed.
+ * The highlighted HTML of each complete line of a block's code (with `highlight` false,
+ * the escaped lines). An unfinished last line (a block still streaming in) is left out
+ * before highlighting, so that the lines on screen only change when a line is completed.
  */
-export function highlightCodeLines(code: string): string[] {
+export function highlightCodeLines(code: string, highlight = true): string[] {
   const lines = code.slice(0, code.lastIndexOf('\n') + 1)
   if (lines === '') return []
+  if (!highlight) return plain.get(lines, () => splitLines(escapeHtml(lines)))
   return highlighted.get(lines, () => highlightLines(lines))
 }
-
-let warmUpStarted = false
 
 // a little code of each language, so that warming up runs the common modes of every
 // grammar over every kind of text, as detection does
@@ -132,31 +151,80 @@ const WARM_UP_SAMPLES = [
   'key: value\nlist:\n  - item # c\n  - "quoted"\nnested:\n  a: 1\n',
 ]
 
+/** Work in one slice of the warm-up, before it gives the main thread back. */
+const SLICE_MS = 8
+
+const timers = createTimerScope()
+let warmUpStarted = false
+let ready = false
+const waiting = new Set<() => void>()
+
 /**
- * Compiles the grammars, and runs their common modes twice (the regular expressions'
- * second run is when the engine compiles them for good), ahead of need and in small
- * pieces of idle time: otherwise the first code blocks of an answer pay for it all
- * in long tasks.
+ * Whether the highlighter has compiled every grammar and run its common modes once.
+ * Before that, detection compiles them all at once on first use (half a second on a
+ * slow phone, in one task), so views show their code plain until then.
+ */
+export function isHighlighterReady(): boolean {
+  return ready
+}
+
+/**
+ * Runs `then` once the highlighter is ready; what waits runs one callback a task, so
+ * that views highlighting their code again do not add up to one long task. Returns the
+ * end of the wait.
+ */
+export function whenHighlighterReady(then: () => void): () => void {
+  if (ready) {
+    const id = timers.setTimeout(then, 0)
+    return () => timers.clearTimeout(id)
+  }
+  waiting.add(then)
+  return () => waiting.delete(then)
+}
+
+function releaseWaiting(): void {
+  const next = waiting.values().next()
+  if (next.done) return
+  waiting.delete(next.value)
+  next.value()
+  if (waiting.size > 0) timers.setTimeout(releaseWaiting, 0)
+}
+
+/**
+ * Compiles the grammars and runs their common modes over every sample, ahead of need and
+ * in short slices: each grammar compiles in a slice of its own, and no slice runs more
+ * than a few milliseconds of samples. A second round then runs in the background, since
+ * a regular expression's second run is when the engine compiles it for good.
  */
 export function warmUpHighlighter(): void {
   if (warmUpStarted) return
   warmUpStarted = true
-  const pending: [string, string][] = []
-  for (let round = 0; round < 2; round++) for (const language of SUBSET) for (const sample of WARM_UP_SAMPLES) pending.push([language, sample])
-  const hasIdle = typeof requestIdleCallback === 'function'
-  const step = (deadline?: IdleDeadline): void => {
+  const pending: { language: keyof typeof LANGUAGES; sample: string; round: number }[] = []
+  for (let round = 0; round < 2; round++) for (const language of SUBSET) for (const sample of WARM_UP_SAMPLES) pending.push({ language, sample, round })
+  const compiled = new Set<string>()
+  const step = (): void => {
+    const started = performance.now()
     do {
-      const next = pending.shift()
+      const next = pending[0]
       if (!next) return
+      if (next.round > 0 && !ready) {
+        ready = true
+        releaseWaiting()
+      }
+      // a grammar's first use compiles it: that takes a slice of its own
+      const first = !compiled.has(next.language)
+      if (first && compiled.size > 0 && performance.now() > started) break
+      compiled.add(next.language)
+      pending.shift()
+      register(next.language)
       try {
-        hljs.highlight(next[1], { language: next[0] })
+        hljs.highlight(next.sample, { language: next.language })
       } catch {
         // a grammar that fails here fails again when used, and its code is escaped then
       }
-    } while (deadline && deadline.timeRemaining() > 4)
-    if (hasIdle) requestIdleCallback(step, { timeout: 4000 })
-    else setTimeout(step, 20)
+      if (first) break
+    } while (performance.now() - started < SLICE_MS)
+    if (pending.length > 0) timers.setTimeout(step, 0)
   }
-  if (hasIdle) requestIdleCallback(step, { timeout: 4000 })
-  else setTimeout(step, 20)
+  timers.setTimeout(step, 0)
 }

@@ -11,6 +11,8 @@ import { escapeHtml, highlightCodeLines, warmUpHighlighter } from './highlight.t
 export interface MarkdownOptions {
   showLine: boolean
   isBlockBr: boolean
+  /** Highlight code blocks (the default); off, their code shows escaped. */
+  highlight?: boolean
 }
 
 export interface MarkdownResult {
@@ -32,6 +34,7 @@ export interface RenderEnv extends Env {
   /** Copy index of the first block rendered with this env. */
   codeBase: number
   showLine: boolean
+  highlight?: boolean
   /** The parts of each fenced block rendered, when a caller wants them. */
   fences?: FenceParts[]
 }
@@ -58,7 +61,7 @@ function lineItems(pieces: string[]): string[] {
 function renderFence(token: Token, env: RenderEnv): string {
   const info = token.info ? md.utils.unescapeAll(token.info).trim() : ''
   const lang = info.split(/\s+/)[0] ?? ''
-  const items = lineItems(highlightCodeLines(token.content))
+  const items = lineItems(highlightCodeLines(token.content, env.highlight !== false))
   const index = env.codeBase + env.codeTexts.length
   env.codeTexts.push(token.content)
   const list = env.showLine ? 'code-lines' : 'code-lines code-lines--plain'
@@ -177,7 +180,7 @@ export function markdownText(source: string): string {
 /** One rendering of a whole text. */
 export function renderMarkdown(source: string | null | undefined, options: MarkdownOptions): MarkdownResult {
   if (!source) return { html: '', codeTexts: [] }
-  const env: RenderEnv = { codeTexts: [], codeBase: 0, showLine: options.showLine }
+  const env: RenderEnv = { codeTexts: [], codeBase: 0, showLine: options.showLine, highlight: options.highlight }
   const rendered = md.render(markdownText(source), env)
   return { html: sanitizeHtml(finishHtml(rendered, options.isBlockBr)), codeTexts: env.codeTexts }
 }
@@ -189,20 +192,27 @@ const WARM_UP_TEXT =
 let warmedUp = false
 
 /**
- * Runs the whole rendering once in idle time, then warms the highlighter up, so that
- * the first answer does not pay for the first run of every step in one long task.
+ * Runs each step of the rendering once, then warms the highlighter up, each in tasks of
+ * their own, so that the first answer does not pay for the first run of every step in
+ * one long task.
  */
 export function warmUpRendering(): void {
   if (warmedUp) return
   warmedUp = true
-  const run = (): void => {
+  const steps = [
+    () => md.render('a'),
+    () => sanitizeHtml('<p>a</p>'),
+    () => renderMarkdown(WARM_UP_TEXT, { showLine: true, isBlockBr: false, highlight: false }),
+  ]
+  const next = (): void => {
+    const step = steps.shift()
+    if (!step) return warmUpHighlighter()
     try {
-      renderMarkdown(WARM_UP_TEXT, { showLine: true, isBlockBr: false })
+      step()
     } catch {
       // a failure shows again, and is handled, when a real text renders
     }
-    warmUpHighlighter()
+    setTimeout(next, 0)
   }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 50)
+  setTimeout(next, 0)
 }

@@ -173,7 +173,7 @@ export class MarkdownStream {
   }
 
   private env(): RenderEnv {
-    return { codeTexts: [], codeBase: this.frozenCodeTexts.length, showLine: this.options.showLine, fences: [] }
+    return { codeTexts: [], codeBase: this.frozenCodeTexts.length, showLine: this.options.showLine, highlight: this.options.highlight, fences: [] }
   }
 
   /** Sanitises through the memo of the previous update, filling the next one. */
@@ -191,7 +191,21 @@ export class MarkdownStream {
     const shell = this.sanitized(parts.head + foot, next)
     const cut = shell.indexOf('</ol>')
     if (cut < 0) return { html: this.sanitized(parts.head + parts.items.join('') + foot, next) }
-    return { head: shell.slice(0, cut), items: parts.items.map((item) => this.sanitized(item, next)), foot: shell.slice(cut) }
+    return { head: shell.slice(0, cut), items: this.sanitizedItems(parts.items, next), foot: shell.slice(cut) }
+  }
+
+  /**
+   * The lines of a code block, each sanitised on its own terms but new ones in one call:
+   * a block that shows up whole would otherwise cost a sanitiser run a line.
+   */
+  private sanitizedItems(items: string[], next: Map<string, string>): string[] {
+    const fresh = items.filter((item) => !next.has(item) && !this.clean.has(item))
+    if (fresh.length > 1) {
+      // an item is one list element, and code in it is escaped, so each ends at its own "</li>"
+      const out = sanitizeHtml(fresh.join('')).split('</li>')
+      if (out.pop() === '' && out.length === fresh.length) fresh.forEach((item, k) => next.set(item, out[k] + '</li>'))
+    }
+    return items.map((item) => this.sanitized(item, next))
   }
 
   private tailFrame(frozen: string[], tail: TailBlock[], tailCodes: string[]): StreamFrame {

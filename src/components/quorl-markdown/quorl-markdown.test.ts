@@ -28,6 +28,26 @@ describe('quorl-markdown', () => {
     document.body.innerHTML = ''
   })
 
+  // first in the file: the highlighter's warm-up is shared by every view of the page
+  test('code shows escaped until the highlighter has warmed up, then highlighted once more', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(QuorlMarkdown, { props: { source: '说明\n\n```js\nconst a = 1 // <b>\n```' }, attachTo: document.body })
+      expect(shown(wrapper).querySelector('[class^="hljs-"]')).toBeNull()
+      expect(shown(wrapper).querySelector('li')!.textContent).toBe('const a = 1 // <b>')
+      await vi.runAllTimersAsync()
+      expect(shown(wrapper).querySelector('.hljs-number')!.textContent).toBe('1')
+      expect(shown(wrapper).querySelector('li')!.textContent).toBe('const a = 1 // <b>')
+      expect(shown(wrapper).querySelectorAll('li')).toHaveLength(1)
+      expect(shown(wrapper).querySelector('p')!.textContent).toBe('说明')
+      // views made later highlight at once
+      const later = mount(QuorlMarkdown, { props: { source: '```js\nlet b = 2\n```' }, attachTo: document.body })
+      expect(shown(later).querySelector('.hljs-number')!.textContent).toBe('2')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('renders into its shadow root, with its own styles there', () => {
     const wrapper = mount(QuorlMarkdown, { props: { source: '# 标题\n\n正文' }, attachTo: document.body })
     const root = wrapper.find('.quorl__markdown').element.shadowRoot!

@@ -1,6 +1,6 @@
 import MarkdownIt from 'markdown-it'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
-import { escapeHtml, highlighter, DETECTION_LANGUAGES } from '@/components/quorl-markdown/highlight.ts'
+import { escapeHtml, fullHighlighter, DETECTION_LANGUAGES } from '@/components/quorl-markdown/highlight.ts'
 import { finishHtml, markdownText } from '@/components/quorl-markdown/markdown-render.ts'
 
 /**
@@ -11,7 +11,7 @@ const md = new MarkdownIt({ html: true, linkify: false, typographer: false, brea
 md.renderer.rules.fence = (tokens, idx, _options, env) => {
   const token = tokens[idx]
   const codes = (env as { codeTexts: string[] }).codeTexts
-  const pieces = highlighter.highlightAuto(token.content, [...DETECTION_LANGUAGES]).value.split('\n')
+  const pieces = fullHighlighter().highlightAuto(token.content, [...DETECTION_LANGUAGES]).value.split('\n')
   pieces.pop()
   const items = pieces.map((p, i) => (p === '' ? '' : `<li><span class="line-num" data-line="${i + 1}"></span>${p}</li>`)).join('')
   const lang = escapeHtml((token.info.trim().split(/\s+/)[0] ?? ''))
