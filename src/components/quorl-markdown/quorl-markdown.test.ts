@@ -41,7 +41,7 @@ describe('quorl-markdown', () => {
       expect(shown(wrapper).querySelectorAll('li')).toHaveLength(1)
       expect(shown(wrapper).querySelector('p')!.textContent).toBe('说明')
       // views made later highlight at once
-      const later = mount(QuorlMarkdown, { props: { source: '```js\nlet b = 2\n```' }, attachTo: document.body })
+      const later = mount(QuorlMarkdown, { props: { source: '```js\nconst b = 2 // c\n```' }, attachTo: document.body })
       expect(shown(later).querySelector('.hljs-number')!.textContent).toBe('2')
     } finally {
       vi.useRealTimers()
