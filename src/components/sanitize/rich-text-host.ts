@@ -21,22 +21,6 @@ export interface RichTextHostOptions {
   onCopy?: (index: number) => void
 }
 
-const sheets = new Map<string, CSSStyleSheet>()
-
-function canAdoptSheets(root: ShadowRoot): boolean {
-  return 'adoptedStyleSheets' in root && typeof CSSStyleSheet !== 'undefined' && typeof CSSStyleSheet.prototype.replaceSync === 'function'
-}
-
-function sharedSheet(css: string): CSSStyleSheet {
-  let sheet = sheets.get(css)
-  if (!sheet) {
-    sheet = new CSSStyleSheet()
-    sheet.replaceSync(css)
-    sheets.set(css, sheet)
-  }
-  return sheet
-}
-
 export class RichTextHost {
   readonly content: HTMLElement
   private readonly root: ShadowRoot
@@ -49,19 +33,18 @@ export class RichTextHost {
     this.options = options
     this.root = host.shadowRoot ?? host.attachShadow({ mode: 'open' })
     this.root.replaceChildren()
-    if (canAdoptSheets(this.root)) {
-      // one parsed sheet for every bubble on the page
-      this.root.adoptedStyleSheets = options.styles.map(sharedSheet)
-    } else {
-      for (const css of options.styles) {
-        const style = host.ownerDocument.createElement('style')
-        style.textContent = css
-        this.root.appendChild(style)
-      }
-    }
     this.content = host.ownerDocument.createElement('div')
     this.content.className = 'rich-text'
     this.root.appendChild(this.content)
+    // a style element of its own in each root, not one adopted sheet for all: the browser
+    // shares the parsed rules of equal style texts, while a sheet adopted by many roots
+    // makes each further root cost more to style (about 1 ms more per 100 roots on a slow
+    // phone). After the content, so that these rules come last, as adopted ones would.
+    for (const css of options.styles) {
+      const style = host.ownerDocument.createElement('style')
+      style.textContent = css
+      this.root.appendChild(style)
+    }
     this.root.addEventListener('click', this.onClick)
     this.root.addEventListener('auxclick', this.onClick)
   }
