@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted } from 'vue'
+import { defineComponent, h, onMounted, shallowRef } from 'vue'
 import { currentToastText, setStorage } from '@/platform'
 import { mountApp, until } from '../../../tests/unit/app.ts'
 import { advance, advanceUntil, cachedUser, calls, control, signIn, useFakeClock } from './testKit.ts'
@@ -15,7 +15,7 @@ vi.mock('@/components/chat/renderers.ts', () => {
         return () => h('div', { class: `stub-${name}`, 'data-mode': props.displayMode }, (props as Record<string, unknown>)[prop] as string)
       },
     })
-  return { QuorlMarkdown: stub('markdown', 'source'), SafeHtmlRenderer: stub('html', 'content'), preloadRenderers: () => {} }
+  return { markdownView: shallowRef(stub('markdown', 'source')), htmlView: shallowRef(stub('html', 'content')), preloadRenderers: () => {} }
 })
 
 const mounts = vi.hoisted(() => ({ count: 0 }))
