@@ -2,7 +2,7 @@ import { nextTick, reactive, type InjectionKey } from 'vue'
 import type { TimerScope } from '@/platform'
 
 /** A slice of items made live aims at this much main-thread time. */
-const SLICE_MS = 20
+const SLICE_MS = 12
 
 /**
  * Which list items show their renderers. An item becomes live once it comes near the
@@ -47,7 +47,7 @@ export function useLiveItems(
     void nextTick(() => {
       done()
       const spent = Math.max(1, now() - started)
-      batch = Math.max(1, Math.min(batch * 2, 4, Math.round((batch * SLICE_MS) / spent)))
+      batch = Math.max(1, Math.min(batch * 2, 2, Math.round((batch * SLICE_MS) / spent)))
       if (queue.size > 0) pending = timers.setTimeout(drain, 0)
     })
   }

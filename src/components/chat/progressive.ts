@@ -34,7 +34,7 @@ export function useProgressiveList(
       grown()
       const spent = Math.max(1, now() - started)
       // at most twice as many next time: a cheap slice says little about the next one
-      batch = Math.max(1, Math.min(batch * 2, 16, Math.round((batch * SLICE_MS) / spent)))
+      batch = Math.max(1, Math.min(batch * 2, 8, Math.round((batch * SLICE_MS) / spent)))
       if (firstChunk.value > 0) pending = timers.setTimeout(step, 16)
     })
   }
