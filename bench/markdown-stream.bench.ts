@@ -106,9 +106,10 @@ function figures(events: TraceEvent[]): Figures {
 async function measure(page: Page, cdp: CDPSession, kind: 'markdown' | 'naive'): Promise<Figures> {
   await page.evaluate(() => window.harness.clear())
   const id = await page.evaluate((k) => window.harness.add(k, { source: '' }), kind)
-  // the view warms its renderer up in idle time after it mounts, as it does on the
+  // the view warms its renderer up in short tasks after it mounts, as it does on the
   // chat page before an answer arrives; let that finish before the answer starts
-  await page.evaluate(() => window.harness.wait(10_000))
+  await page.evaluate(() => window.harness.highlighterReady())
+  await page.evaluate(() => window.harness.wait(5_000))
   const events = await traced(cdp, () => page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames: FRAMES }))
   const out = await page.evaluate(({ id, text }) => ({ shown: window.harness.output(id), single: window.harness.renderOnce(text) }), { id, text: answer })
   if (kind === 'markdown' && out.shown !== out.single) throw new Error('the streamed output differs from one rendering of the whole text')

@@ -33,6 +33,7 @@ describe('the Markdown view in Chromium', () => {
     ['long-answer.md', 10, 25],
   ])('streamed %s shows what one rendering of each prefix shows', async (name, step, every) => {
     const { page } = opened
+    await page.evaluate(() => window.harness.highlighterReady())
     await page.evaluate(() => window.harness.clear())
     const id = await page.evaluate(() => window.harness.add('markdown', { source: '' }))
     const diff = await page.evaluate(({ id, text, step, every }) => window.harness.compareStream(id, text, step, every), { id, text: fixture(name), step, every })

@@ -1,5 +1,6 @@
 import { createApp, nextTick } from 'vue'
-import { renderMarkdown, type MarkdownOptions } from '@/components/quorl-markdown/markdown-render.ts'
+import { renderMarkdown, warmUpRendering, type MarkdownOptions } from '@/components/quorl-markdown/markdown-render.ts'
+import { whenHighlighterReady } from '@/components/quorl-markdown/highlight.ts'
 import Harness from './Harness.vue'
 import { state, type Item, type ItemKind } from './state.ts'
 
@@ -33,6 +34,12 @@ const harness = {
   async setTheme(theme: 'light' | 'dark'): Promise<void> {
     state.theme = theme
     await nextTick()
+  },
+
+  /** Resolves once the highlighter has warmed up (views show code plain until then). */
+  highlighterReady(): Promise<void> {
+    warmUpRendering()
+    return new Promise((resolve) => whenHighlighterReady(resolve))
   },
 
   async clear(): Promise<void> {
