@@ -57,8 +57,23 @@ function purifier(): ReturnType<typeof DOMPurify> {
   return p
 }
 
+// short pieces recur (a code block's frame, a list item, a line of code seen again): each
+// sanitiser run parses a document of its own, so the last results are kept
+const MEMO_SIZE = 256
+const MEMO_MAX_LENGTH = 4096
+const memo = new Map<string, string>()
+
 /** Sanitised HTML, ready to be mounted in an answer's shadow root. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
-  return purifier().sanitize(html, CONFIG) as string
+  if (html.length > MEMO_MAX_LENGTH) return purifier().sanitize(html, CONFIG) as string
+  let clean = memo.get(html)
+  if (clean === undefined) {
+    clean = purifier().sanitize(html, CONFIG) as string
+    if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string)
+  } else {
+    memo.delete(html)
+  }
+  memo.set(html, clean)
+  return clean
 }
