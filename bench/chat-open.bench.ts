@@ -10,7 +10,8 @@ import { longConversation } from '../tests/fixtures/chat/long-conversation.ts'
  * Opens a stored conversation of 1,000 messages (Markdown, code and HTML answers) on the chat
  * page in headless Chromium at 4x CPU slowdown: the time from the history's arrival to the
  * first screen of messages and the longest main-thread task while the page opens; then a
- * scroll through the whole conversation and its longest frame.
+ * scroll through the whole conversation and its longest frame, and a stretch read at a
+ * reading pace, where every message passed gets its renderers.
  */
 
 const MESSAGES = 1000
@@ -149,6 +150,30 @@ export default async function run(): Promise<void> {
       })
     })
     const scroll = tasksOf(scrollEvents)
+    const flingLive = await page.evaluate(() => document.querySelectorAll('.chat-item .answer-text .stand-in').length)
+
+    // then reads its way down again at a reading pace, 12 px a frame, so that every item it passes gets its renderers
+    let readFrames: number[] = []
+    await page.waitForTimeout(1000)
+    const readEvents = await traced(cdp, async () => {
+      readFrames = await page.evaluate(async () => {
+        const el = document.querySelector('[data-testid=message-list]') as HTMLElement
+        const gaps: number[] = []
+        let last = performance.now()
+        for (let i = 0; i < 600; i++) {
+          el.dispatchEvent(new WheelEvent('wheel', { deltaY: 12, bubbles: true }))
+          el.scrollTop += 12
+          await new Promise((r) => requestAnimationFrame(r))
+          const now = performance.now()
+          gaps.push(now - last)
+          last = now
+        }
+        return gaps
+      })
+      await page.waitForTimeout(500)
+    })
+    const read = tasksOf(readEvents)
+    const readSorted = [...readFrames].sort((a, b) => a - b)
     const longestFrame = Math.max(...frames)
     const sorted = [...frames].sort((a, b) => a - b)
     const p95 = sorted[Math.floor(sorted.length * 0.95)]
@@ -159,6 +184,10 @@ export default async function run(): Promise<void> {
     console.log(`longest main-thread task while opening: ${open.longestMs.toFixed(1)} ms (tasks over 100 ms: ${open.over100}, over 50 ms: ${open.over50}); goal under 100 ms: ${open.longestMs < 100 ? 'met' : 'MISSED'}`)
     console.log(
       `scroll to the top: ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), longest task ${scroll.longestMs.toFixed(1)} ms (tasks over 100 ms: ${scroll.over100}, over 50 ms: ${scroll.over50}); goal under 100 ms: ${scroll.longestMs < 100 ? 'met' : 'MISSED'}`,
+    )
+    console.log(`  (answers still showing their stand-in text after the fling: ${flingLive}; a list flung faster than two screens a second renders what it passes once it slows down)`)
+    console.log(
+      `reading down at 12 px a frame: ${readFrames.length} frames, longest frame ${Math.max(...readFrames).toFixed(1)} ms (95th percentile ${readSorted[Math.floor(readSorted.length * 0.95)].toFixed(1)} ms), longest task ${read.longestMs.toFixed(1)} ms (tasks over 100 ms: ${read.over100}, over 50 ms: ${read.over50}); goal under 100 ms: ${read.longestMs < 100 ? 'met' : 'MISSED'}`,
     )
     if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   } finally {

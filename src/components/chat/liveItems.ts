@@ -3,6 +3,10 @@ import type { TimerScope } from '@/platform'
 
 /** A slice of items made live aims at this much main-thread time. */
 const SLICE_MS = 12
+/** Faster than this (pixels a millisecond, two phone screens a second) the list is flung: items wait. */
+const FLING_SPEED = 2
+/** How long after the last fast scroll items still wait. */
+const FLING_SETTLE_MS = 150
 
 /**
  * Which list items show their renderers. An item becomes live once it comes near the
@@ -26,6 +30,9 @@ export function useLiveItems(
   let observer: IntersectionObserver | null = null
   let pending: number | undefined
   let batch = 1
+  let lastTop = 0
+  let lastTime = -1
+  let flungUntil = 0
 
   function isLive(key: number): boolean {
     // read the set even for a new item, so that a reset reaches everything that asked
@@ -36,6 +43,12 @@ export function useLiveItems(
   function drain() {
     pending = undefined
     if (queue.size === 0) return
+    // items the reader flings past need no renderers: they wait until the list slows down
+    const wait = flungUntil - now()
+    if (wait > 0) {
+      pending = timers.setTimeout(drain, wait)
+      return
+    }
     const started = now()
     const done = beforeSlice()
     let n = 0
@@ -111,13 +124,24 @@ export function useLiveItems(
     }
   }
 
+  /** The list scrolled (by the reader or the page): a fast scroll holds the items back for a while. */
+  function noteScroll() {
+    const el = root()
+    if (!el) return
+    const t = now()
+    const top = el.scrollTop
+    if (lastTime >= 0 && Math.abs(top - lastTop) / Math.max(1, t - lastTime) > FLING_SPEED) flungUntil = t + FLING_SETTLE_MS
+    lastTop = top
+    lastTime = t
+  }
+
   function stop() {
     timers.clearTimeout(pending)
     observer?.disconnect()
     observer = null
   }
 
-  return { isLive, reset, observe, stop }
+  return { isLive, reset, observe, noteScroll, stop }
 }
 
 export type LiveItems = ReturnType<typeof useLiveItems>
