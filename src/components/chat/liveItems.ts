@@ -107,7 +107,7 @@ export function useLiveItems(
       liveAbove = 0
       return
     }
-    for (const key of keys.slice(-newest)) live.add(key)
+    if (newest > 0) for (const key of keys.slice(-newest)) live.add(key)
   }
 
   /**
