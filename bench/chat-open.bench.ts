@@ -173,6 +173,7 @@ export default async function run(): Promise<void> {
       await page.waitForTimeout(500)
     })
     const read = tasksOf(readEvents)
+    const readLive = flingLive - (await page.evaluate(() => document.querySelectorAll('.chat-item .answer-text .stand-in').length))
     const readSorted = [...readFrames].sort((a, b) => a - b)
     const longestFrame = Math.max(...frames)
     const sorted = [...frames].sort((a, b) => a - b)
@@ -187,7 +188,7 @@ export default async function run(): Promise<void> {
     )
     console.log(`  (answers still showing their stand-in text after the fling: ${flingLive}; a list flung faster than two screens a second renders what it passes once it slows down)`)
     console.log(
-      `reading down at 12 px a frame: ${readFrames.length} frames, longest frame ${Math.max(...readFrames).toFixed(1)} ms (95th percentile ${readSorted[Math.floor(readSorted.length * 0.95)].toFixed(1)} ms), longest task ${read.longestMs.toFixed(1)} ms (tasks over 100 ms: ${read.over100}, over 50 ms: ${read.over50}); goal under 100 ms: ${read.longestMs < 100 ? 'met' : 'MISSED'}`,
+      `reading down at 12 px a frame: ${readFrames.length} frames, longest frame ${Math.max(...readFrames).toFixed(1)} ms (95th percentile ${readSorted[Math.floor(readSorted.length * 0.95)].toFixed(1)} ms), longest task ${read.longestMs.toFixed(1)} ms (tasks over 100 ms: ${read.over100}, over 50 ms: ${read.over50}); goal under 100 ms: ${read.longestMs < 100 ? 'met' : 'MISSED'}; answers rendered on the way: ${readLive}`,
     )
     if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   } finally {
