@@ -208,8 +208,10 @@ export function warmUpHighlighter(): void {
       const next = pending[0]
       if (!next) return
       if (next.round > 0 && !ready) {
+        // the views waiting render again in tasks of their own
         ready = true
-        releaseWaiting()
+        timers.setTimeout(releaseWaiting, 0)
+        break
       }
       // a grammar's first use compiles it: that takes a slice of its own
       const first = !compiled.has(next.language)
