@@ -1,6 +1,6 @@
 // Test support for the chat page's composables: a page without a view, driven on fake timers
 // against the test file's local service.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createTimerScope, getStorage, setStorage } from '@/platform'
 import { registerRoutes } from '@/platform/stack/stack.ts'
 import { routes } from '@/app/routes.ts'
@@ -105,4 +105,23 @@ export function makeChatPage(hooks?: ChatPageDeps['hooks']) {
       for (const fn of disposers.splice(0)) fn()
     },
   }
+}
+
+/**
+ * The set-up every test file of the page's composables shares: routes without pages and the
+ * fake clock before each test, the page unloaded and real timers back after it. Returns the
+ * way to make the test's page.
+ */
+export function chatPageTests(): (hooks?: ChatPageDeps['hooks']) => ReturnType<typeof makeChatPage> {
+  let page: ReturnType<typeof makeChatPage> | undefined
+  beforeEach(() => {
+    routesWithoutPages()
+    useFakeClock()
+  })
+  afterEach(() => {
+    page?.unloadPage()
+    page = undefined
+    vi.useRealTimers()
+  })
+  return (hooks) => (page = makeChatPage(hooks))
 }

@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { currentToastText, onNavigate, setStorage } from '@/platform'
 import { testService } from '../../../tests/unit/service.ts'
-import { advance, advanceUntil, cachedUser, calls, control, makeChatPage, signIn, socketFrames, until, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, cachedUser, calls, control, signIn, socketFrames, until, chatPageTests } from './testKit.ts'
 
-let page: ReturnType<typeof makeChatPage>
+let page: ReturnType<typeof newPage>
 let token = ''
 
-beforeEach(() => {
-  routesWithoutPages()
-  useFakeClock()
-})
+const newPage = chatPageTests()
 afterEach(() => {
-  page?.unloadPage()
-  vi.useRealTimers()
   document.body.querySelectorAll('.van-dialog, .van-overlay').forEach((e) => e.remove())
 })
 
 /** Signs in, opens the page and lets its first history load land. */
-async function openPage(fields: Record<string, unknown> = {}, hooks?: Parameters<typeof makeChatPage>[0]) {
+async function openPage(fields: Record<string, unknown> = {}, hooks?: Parameters<typeof newPage>[0]) {
   token = await signIn(fields)
-  page = makeChatPage(hooks)
+  page = newPage(hooks)
   page.open()
   await advanceUntil(() => calls('/chat/getChatHistory').length === 1 && !page.state.historyLoading, 'history')
   return page

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { currentToastText } from '@/platform'
-import { advance, advanceUntil, calls, control, makeChatPage, signIn, socketFrames, until, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, calls, control, signIn, socketFrames, until, chatPageTests } from './testKit.ts'
 
-let page: ReturnType<typeof makeChatPage>
+let page: ReturnType<typeof newPage>
 
-beforeEach(() => {
-  routesWithoutPages()
-  useFakeClock()
-})
-afterEach(() => {
-  page?.unloadPage()
-  vi.useRealTimers()
-})
+const newPage = chatPageTests()
 
-async function openGroup(hooks?: Parameters<typeof makeChatPage>[0]) {
+async function openGroup(hooks?: Parameters<typeof newPage>[0]) {
   await signIn()
-  page = makeChatPage(hooks)
+  page = newPage(hooks)
   page.open({ groupChatMode: 'true', groupChatId: '1' })
   await advanceUntil(() => page.state.currentGroupChat !== null && !page.state.historyLoading, 'group')
 }

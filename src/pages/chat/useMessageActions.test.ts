@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { currentToastText, onNavigate } from '@/platform'
-import { advance, advanceUntil, calls, control, makeChatPage, signIn, until, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, calls, control, signIn, until, chatPageTests } from './testKit.ts'
 
-let page: ReturnType<typeof makeChatPage>
+let page: ReturnType<typeof newPage>
 
-beforeEach(() => {
-  routesWithoutPages()
-  useFakeClock()
-})
-afterEach(() => {
-  page?.unloadPage()
-  vi.useRealTimers()
-})
+const newPage = chatPageTests()
 
 async function openPage(query: Record<string, string> = {}) {
   await signIn()
-  page = makeChatPage()
+  page = newPage()
   page.open(query)
   await advanceUntil(() => !page.state.historyLoading && page.state.messageList.length > 0, 'history')
 }

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { currentToastText, getStorage } from '@/platform'
 import { hexToHsl, hslToHex } from './useBubbleLooks.ts'
 import { modelAliasList } from './models.ts'
-import { advance, advanceUntil, cachedUser, calls, control, makeChatPage, signIn, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, cachedUser, calls, control, signIn, chatPageTests } from './testKit.ts'
 
-let page: ReturnType<typeof makeChatPage>
+let page: ReturnType<typeof newPage>
 
-beforeEach(() => {
-  routesWithoutPages()
-  useFakeClock()
-})
-afterEach(() => {
-  page?.unloadPage()
-  vi.useRealTimers()
-})
+const newPage = chatPageTests()
 
 async function openPage(fields: Record<string, unknown> = {}) {
   await signIn(fields)
-  page = makeChatPage()
+  page = newPage()
   page.open()
   await advanceUntil(() => !page.state.historyLoading && page.state.messageList.length > 0, 'history')
 }

@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { currentToastText, getStorage, setStorage } from '@/platform'
 import { drawSuffixIndex, rephraseSuffixes } from './useRegenerate.ts'
-import { advance, advanceUntil, calls, control, makeChatPage, signIn, socketFrames, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, calls, control, signIn, socketFrames, chatPageTests } from './testKit.ts'
 
-let page: ReturnType<typeof makeChatPage>
+let page: ReturnType<typeof newPage>
 
-beforeEach(() => {
-  routesWithoutPages()
-  useFakeClock()
-})
-afterEach(() => {
-  page?.unloadPage()
-  vi.useRealTimers()
-})
+const newPage = chatPageTests()
 
 async function openPage() {
   await signIn()
-  page = makeChatPage()
+  page = newPage()
   page.open()
   await advanceUntil(() => !page.state.historyLoading && page.state.messageList.length > 0, 'history')
 }
@@ -74,7 +67,7 @@ describe('regenerate', () => {
   it('"服务异常" is answer text here: no popup, and no read-aloud of it', async () => {
     const play = vi.fn()
     await signIn()
-    page = makeChatPage({ playAnswerAudio: play })
+    page = newPage({ playAnswerAudio: play })
     page.open()
     await advanceUntil(() => !page.state.historyLoading && page.state.messageList.length > 0, 'history')
     page.state.autoReadAloud = true
