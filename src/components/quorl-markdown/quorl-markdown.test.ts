@@ -52,8 +52,7 @@ describe('quorl-markdown', () => {
     const wrapper = mount(QuorlMarkdown, { props: { source: '# 标题\n\n正文' }, attachTo: document.body })
     const root = wrapper.find('.quorl__markdown').element.shadowRoot!
     expect(shown(wrapper).innerHTML).toBe('<h1>标题</h1><p>正文</p>')
-    const styled = root.adoptedStyleSheets?.length || root.querySelectorAll('style').length
-    expect(styled).toBeGreaterThan(0)
+    expect(root.querySelectorAll('style')).toHaveLength(1)
     expect(document.head.innerHTML).not.toContain('.hljs')
   })
 
