@@ -111,6 +111,7 @@ async function measure(page: Page, cdp: CDPSession, kind: 'markdown' | 'naive'):
   await page.evaluate(() => window.harness.highlighterReady())
   await page.evaluate(() => window.harness.wait(5_000))
   const events = await traced(cdp, () => page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames: FRAMES }))
+  await page.evaluate(() => window.harness.detectionIdle())
   const out = await page.evaluate(({ id, text }) => ({ shown: window.harness.output(id), single: window.harness.renderOnce(text) }), { id, text: answer })
   if (kind === 'markdown' && out.shown !== out.single) throw new Error('the streamed output differs from one rendering of the whole text')
   return figures(events)

@@ -26,6 +26,10 @@ import java from './java-grammar.ts'
  * of its complete lines, within DETECTION_SAMPLE characters. So a growing block is
  * detected again at its 1st, 2nd, 4th, 8th ... line, and no more once its first
  * lines fill the sample.
+ *
+ * A block that grows while a view shows it does not wait for detection: the new sample
+ * is detected in the background, a few languages a task, and until then the block
+ * shows in the language of its last detected sample (or plain, before the first).
  */
 
 // PHP and Markdown are left out: with their embedded languages they cost detection
@@ -61,21 +65,29 @@ class Memo<V> {
     this.size = size
   }
   get(key: string, make: () => V): V {
+    const hit = this.peek(key)
+    if (hit !== undefined) return hit
+    const value = make()
+    this.set(key, value)
+    return value
+  }
+  peek(key: string): V | undefined {
     const hit = this.map.get(key)
     if (hit !== undefined) {
       this.map.delete(key)
       this.map.set(key, hit)
-      return hit
     }
-    const value = make()
+    return hit
+  }
+  set(key: string, value: V): void {
+    this.map.delete(key)
     this.map.set(key, value)
     if (this.map.size > this.size) this.map.delete(this.map.keys().next().value as string)
-    return value
   }
 }
 
-const detected = new Memo<string>(16)
-const highlighted = new Memo<string[]>(16)
+const detected = new Memo<string>(64)
+const highlighted = new Memo<string[]>(32)
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -100,15 +112,25 @@ export function detectLanguage(code: string): string {
   return detected.get(sample, () => registerAll().highlightAuto(sample, SUBSET).language ?? '')
 }
 
-function highlightLines(lines: string): string[] {
+/** The lines highlighted as `language` ('' for none: escaped). */
+function highlightIn(lines: string, language: string): string[] {
   let html: string
   try {
-    const language = detectLanguage(lines)
     html = language ? hljs.highlight(lines, { language, ignoreIllegals: true }).value : escapeHtml(lines)
   } catch {
     html = escapeHtml(lines)
   }
   return splitLines(html)
+}
+
+function highlightLines(lines: string): string[] {
+  let language = ''
+  try {
+    language = detectLanguage(lines)
+  } catch {
+    // escaped, as for no language
+  }
+  return highlightIn(lines, language)
 }
 
 function splitLines(html: string): string[] {
@@ -118,6 +140,7 @@ function splitLines(html: string): string[] {
 }
 
 const plain = new Memo<string[]>(16)
+const guessed = new Memo<string[]>(16)
 
 /**
  * The highlighted HTML of each complete line of a block's code (with `highlight` false,
@@ -127,8 +150,141 @@ const plain = new Memo<string[]>(16)
 export function highlightCodeLines(code: string, highlight = true): string[] {
   const lines = code.slice(0, code.lastIndexOf('\n') + 1)
   if (lines === '') return []
-  if (!highlight) return plain.get(lines, () => splitLines(escapeHtml(lines)))
+  if (!highlight) return plainLines(lines)
   return highlighted.get(lines, () => highlightLines(lines))
+}
+
+function plainLines(lines: string): string[] {
+  return plain.get(lines, () => splitLines(escapeHtml(lines)))
+}
+
+export interface StreamingLines {
+  pieces: string[]
+  /** The block's language is still being detected: the lines will change once it is. */
+  pending: boolean
+}
+
+/**
+ * As `highlightCodeLines`, for a block that is growing on screen: when its sample has
+ * not been detected yet, detection is asked for in the background and the lines come
+ * in the language of the block's largest sample detected so far, escaped without one.
+ */
+export function highlightStreamingLines(code: string): StreamingLines {
+  const lines = code.slice(0, code.lastIndexOf('\n') + 1)
+  if (lines === '') return { pieces: [], pending: false }
+  const sample = detectionSample(lines)
+  if (detected.peek(sample) !== undefined) return { pieces: highlightCodeLines(code), pending: false }
+  requestDetection(sample)
+  const guess = earlierDetection(sample)
+  if (guess === undefined) return { pieces: plainLines(lines), pending: true }
+  // a language name holds no line break: the key is unambiguous
+  return { pieces: guessed.get(`${guess}\n${lines}`, () => highlightIn(lines, guess)), pending: true }
+}
+
+/** The language detected for the largest of the smaller samples of `sample`'s block. */
+function earlierDetection(sample: string): string | undefined {
+  const ends: number[] = []
+  for (let i = sample.indexOf('\n'); i >= 0; i = sample.indexOf('\n', i + 1)) ends.push(i + 1)
+  // a sample of n lines was preceded by those of n/2, n/4 ... 1 lines
+  for (let keep = ends.length >> 1; keep >= 1; keep >>= 1) {
+    const language = detected.peek(sample.slice(0, ends[keep - 1]))
+    if (language !== undefined) return language
+  }
+  return undefined
+}
+
+interface Detection {
+  sample: string
+  /** Index in SUBSET of the next language to try. */
+  next: number
+  best: string
+  relevance: number
+}
+
+/** Work in one slice of background detection. */
+const DETECTION_SLICE_MS = 4
+
+const detections: Detection[] = []
+let detecting = false
+const detectionWaiters = new Set<{ then: () => void }>()
+const idleWaiters = new Set<{ then: () => void }>()
+
+function requestDetection(sample: string): void {
+  if (detections.some((d) => d.sample === sample)) return
+  detections.push({ sample, next: 0, best: '', relevance: 0 })
+  if (!detecting) {
+    detecting = true
+    timers.setTimeout(detectSome, 0)
+  }
+}
+
+/**
+ * Tries languages on the oldest sample asked for, as `highlightAuto` does (the most
+ * relevant wins, the first on a tie, none at relevance 0), a few a task.
+ */
+function detectSome(): void {
+  const started = performance.now()
+  registerAll()
+  const d = detections[0]
+  // a view may have detected the sample itself meanwhile
+  let done = detected.peek(d.sample) !== undefined
+  while (!done) {
+    const language = SUBSET[d.next++]
+    if (hljs.autoDetection(language)) {
+      let relevance = 0
+      try {
+        relevance = hljs.highlight(d.sample, { language, ignoreIllegals: false }).relevance
+      } catch {
+        // counts as not this language
+      }
+      if (relevance > d.relevance) {
+        d.relevance = relevance
+        d.best = language
+      }
+    }
+    done = d.next === SUBSET.length
+    if (done) detected.set(d.sample, d.best)
+    else if (performance.now() - started >= DETECTION_SLICE_MS) break
+  }
+  if (done) {
+    detections.shift()
+    release(detectionWaiters)
+  }
+  if (detections.length > 0) timers.setTimeout(detectSome, 0)
+  else {
+    detecting = false
+    release(idleWaiters)
+  }
+}
+
+/** Runs what waits, a callback a task. */
+function release(waiters: Set<{ then: () => void }>): void {
+  for (const waiter of waiters) timers.setTimeout(() => waiter.then(), 0)
+  waiters.clear()
+}
+
+function wait(waiters: Set<{ then: () => void }>, then: () => void): () => void {
+  if (!detecting) {
+    const id = timers.setTimeout(then, 0)
+    return () => timers.clearTimeout(id)
+  }
+  let live = true
+  const waiter = { then: () => live && then() }
+  waiters.add(waiter)
+  return () => {
+    live = false
+    waiters.delete(waiter)
+  }
+}
+
+/** Runs `then` (in a task of its own) once the next detection in the background is made. Returns the end of the wait. */
+export function whenDetected(then: () => void): () => void {
+  return wait(detectionWaiters, then)
+}
+
+/** Runs `then` once no detection is left in the background. Returns the end of the wait. */
+export function whenDetectionIdle(then: () => void): () => void {
+  return wait(idleWaiters, then)
 }
 
 // a little code of each language, so that warming up runs the common modes of every

@@ -1,6 +1,6 @@
 import MarkdownIt, { type Env, type Token } from 'markdown-it'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
-import { escapeHtml, highlightCodeLines, warmUpHighlighter } from './highlight.ts'
+import { escapeHtml, highlightCodeLines, highlightStreamingLines, warmUpHighlighter } from './highlight.ts'
 
 /**
  * The string steps of the Markdown view, from the text a model wrote to the
@@ -35,6 +35,10 @@ export interface RenderEnv extends Env {
   codeBase: number
   showLine: boolean
   highlight?: boolean
+  /** Code growing on screen: a language not yet detected is detected in the background. */
+  detectLater?: boolean
+  /** How many blocks rendered with this env wait for their language. */
+  pending?: number
   /** The parts of each fenced block rendered, when a caller wants them. */
   fences?: FenceParts[]
 }
@@ -58,10 +62,17 @@ function lineItems(pieces: string[]): string[] {
   return items
 }
 
+function codeLines(code: string, env: RenderEnv): string[] {
+  if (env.highlight === false || !env.detectLater) return highlightCodeLines(code, env.highlight !== false)
+  const lines = highlightStreamingLines(code)
+  if (lines.pending) env.pending = (env.pending ?? 0) + 1
+  return lines.pieces
+}
+
 function renderFence(token: Token, env: RenderEnv): string {
   const info = token.info ? md.utils.unescapeAll(token.info).trim() : ''
   const lang = info.split(/\s+/)[0] ?? ''
-  const items = lineItems(highlightCodeLines(token.content, env.highlight !== false))
+  const items = lineItems(codeLines(token.content, env))
   const index = env.codeBase + env.codeTexts.length
   env.codeTexts.push(token.content)
   const list = env.showLine ? 'code-lines' : 'code-lines code-lines--plain'

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MarkdownStream, blockHtml, type StreamFrame } from './markdown-stream.ts'
 import { renderMarkdown, type MarkdownOptions } from './markdown-render.ts'
 
@@ -25,6 +25,18 @@ class ShownHtml {
   }
 }
 
+/** Takes the update of `text`, and as a view does, the update once its code's language is detected. */
+function update(stream: MarkdownStream, shown: ShownHtml, text: string): StreamFrame {
+  const frame = stream.update(text)
+  shown.take(frame)
+  if (!frame.pending) return frame
+  vi.runAllTimers()
+  const settled = stream.update(text)
+  expect(settled.pending).toBe(false)
+  shown.take(settled)
+  return settled
+}
+
 /**
  * Streams `text` in chunks of `step` characters and compares what is shown with one
  * rendering of the prefix, after every `every`-th chunk and after the last.
@@ -34,7 +46,7 @@ function streamAndCompare(text: string, step: number, options: MarkdownOptions, 
   const shown = new ShownHtml()
   for (let end = Math.min(step, text.length), n = 1; ; end = Math.min(end + step, text.length), n++) {
     const prefix = text.slice(0, end)
-    shown.take(stream.update(prefix))
+    update(stream, shown, prefix)
     if (n % every !== 0 && end !== text.length) continue
     const single = renderMarkdown(prefix, options)
     if (shown.html !== single.html) {
@@ -51,6 +63,13 @@ const FIXTURES = ['mixed.md', 'code.md', 'raw-html.md', 'references.md', 'page-m
 const PLAIN: MarkdownOptions = { showLine: true, isBlockBr: false }
 
 describe('a streamed text shows what one rendering of it shows', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   test.each(FIXTURES)('%s, at its prefixes', (name) => {
     const text = fixture(name)
     if (name === 'long-answer.md') {
@@ -76,9 +95,28 @@ describe('a streamed text shows what one rendering of it shows', () => {
     const stream = new MarkdownStream(PLAIN)
     const shown = new ShownHtml()
     const text = '先看 [指南][g]。\n\n第二段。\n\n第三段。\n\n[g]: https://example.com/g\n'
-    for (let end = 1; end <= text.length; end++) shown.take(stream.update(text.slice(0, end)))
+    for (let end = 1; end <= text.length; end++) update(stream, shown, text.slice(0, end))
     expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
     expect(shown.html).toContain('<a href="https://example.com/g">指南</a>')
+  })
+
+  test('code waiting for its language stays in the tail, and shows one rendering once detected', () => {
+    const stream = new MarkdownStream(PLAIN)
+    const shown = new ShownHtml()
+    const text = '开头。\n\n```\nlet total = cart.items.reduce((sum, item) => sum + item.price * item.count, 0)\n```\n\n第一段。\n\n第二段。\n\n第三段。\n'
+    // a text seen whole at first is detected at once
+    expect(stream.update('开头。\n\n').pending).toBe(false)
+    let frame = stream.update('')
+    for (let end = 1; end <= text.length; end++) shown.take((frame = stream.update(text.slice(0, end))))
+    expect(frame.pending).toBe(true)
+    expect(shown.frozenCount).toBe(1)
+    expect(shown.html).not.toContain('hljs-')
+    vi.runAllTimers()
+    frame = stream.update(text)
+    shown.take(frame)
+    expect(frame.pending).toBe(false)
+    expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
+    expect(shown.html).toContain('hljs-')
   })
 
   test('a text that does not extend the previous one starts again', () => {
@@ -97,7 +135,7 @@ describe('a streamed text shows what one rendering of it shows', () => {
     const stream = new MarkdownStream(PLAIN)
     const shown = new ShownHtml()
     const text = '开头一段。\n\n第二段。\n\n<style>\n.a { color: red }\n</style>\n\n结尾。\n'
-    for (let end = 1; end <= text.length; end++) shown.take(stream.update(text.slice(0, end)))
+    for (let end = 1; end <= text.length; end++) update(stream, shown, text.slice(0, end))
     expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
     expect(shown.html.startsWith('<div class="markdown-wrap">')).toBe(true)
   })

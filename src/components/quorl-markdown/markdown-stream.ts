@@ -28,6 +28,11 @@ import { PageMarkupScanner } from './page-markup-scanner.ts'
  * handed to the view once; the tail is rendered again at each update. A text that
  * does not extend the previous one, a reference definition (links anywhere may
  * depend on it) or a change of the page-markup decision starts again from scratch.
+ *
+ * After the first update, code whose language is not yet detected shows in a language
+ * guessed from its earlier lines and is detected in the background (see highlight.ts);
+ * the frame then says `pending`, such a block is never frozen, and an update once
+ * detection is made gives the result of `renderMarkdown`.
  */
 
 /**
@@ -46,6 +51,8 @@ export interface StreamFrame {
   /** False when the tail is the one the previous update gave. */
   tailChanged: boolean
   codeTexts: string[]
+  /** Code in the tail waits for its language: update again once it is detected. */
+  pending: boolean
 }
 
 export function blockHtml(block: TailBlock): string {
@@ -97,6 +104,8 @@ export class MarkdownStream {
   private frozenFences = 0
   private frozenCodeTexts: string[] = []
   private lastTail: TailBlock[] = []
+  /** Whether this text has been rendered before: growing code then waits for nothing. */
+  private shown = false
   /** Sanitised HTML by its unsanitised source, for what the last update showed. */
   private clean = new Map<string, string>()
 
@@ -118,7 +127,7 @@ export class MarkdownStream {
       const tailChanged = reset || this.lastTail.length > 0
       this.lastTail = []
       this.clean.clear()
-      return { reset, frozen: [], tail: [], tailChanged, codeTexts: [] }
+      return { reset, frozen: [], tail: [], tailChanged, codeTexts: [], pending: false }
     }
 
     const lastBreak = text.lastIndexOf('\n') + 1
@@ -140,12 +149,14 @@ export class MarkdownStream {
       // a reference definition turned up: render everything again, without cuts
       this.noFreeze = true
       this.unfreeze()
+      this.shown = true
       return { ...(this.renderTail(partial) as StreamFrame), reset: true, tailChanged: true }
     }
     if (reset) {
       frame.reset = true
       frame.tailChanged = true
     }
+    this.shown = true
     return frame
   }
 
@@ -155,6 +166,7 @@ export class MarkdownStream {
     this.scanner = new PageMarkupScanner()
     this.wrapMode = false
     this.noFreeze = false
+    this.shown = false
     this.clearFrozen()
   }
 
@@ -173,7 +185,15 @@ export class MarkdownStream {
   }
 
   private env(): RenderEnv {
-    return { codeTexts: [], codeBase: this.frozenCodeTexts.length, showLine: this.options.showLine, highlight: this.options.highlight, fences: [] }
+    return {
+      codeTexts: [],
+      codeBase: this.frozenCodeTexts.length,
+      showLine: this.options.showLine,
+      highlight: this.options.highlight,
+      detectLater: this.shown,
+      pending: 0,
+      fences: [],
+    }
   }
 
   /** Sanitises through the memo of the previous update, filling the next one. */
@@ -208,10 +228,10 @@ export class MarkdownStream {
     return items.map((item) => this.sanitized(item, next))
   }
 
-  private tailFrame(frozen: string[], tail: TailBlock[], tailCodes: string[]): StreamFrame {
+  private tailFrame(frozen: string[], tail: TailBlock[], tailCodes: string[], env: RenderEnv): StreamFrame {
     const tailChanged = frozen.length > 0 || !sameBlocks(tail, this.lastTail)
     this.lastTail = tail
-    return { reset: false, frozen, tail, tailChanged, codeTexts: [...this.frozenCodeTexts, ...tailCodes] }
+    return { reset: false, frozen, tail, tailChanged, codeTexts: [...this.frozenCodeTexts, ...tailCodes], pending: (env.pending ?? 0) > 0 }
   }
 
   private renderWrapped(partial: string): StreamFrame {
@@ -220,7 +240,7 @@ export class MarkdownStream {
     const next = new Map<string, string>()
     const tail = [{ html: this.sanitized(finishHtml(rendered, this.options.isBlockBr), next) }]
     this.clean = next
-    return this.tailFrame([], tail, env.codeTexts)
+    return this.tailFrame([], tail, env.codeTexts, env)
   }
 
   /** Renders the tail, freezing what became final; null when freezing is unsafe. */
@@ -235,11 +255,14 @@ export class MarkdownStream {
     const blocks = groupBlocks(tokens)
     const html: string[] = []
     const codeCounts: number[] = []
+    const waiting: boolean[] = []
     const fenceParts: (FenceParts | null)[] = []
     for (const b of blocks) {
       const before = env.codeTexts.length
+      const pendingBefore = env.pending!
       html.push(md.renderer.render(tokens.slice(b.from, b.to), md.options, env))
       codeCounts.push(env.codeTexts.length - before)
+      waiting.push(env.pending! > pendingBefore)
       fenceParts.push(b.type === 'fence' ? env.fences![env.fences!.length - 1] : null)
     }
 
@@ -262,6 +285,8 @@ export class MarkdownStream {
       const lineAt = (n: number): string => tailText.slice(lineStarts[n], (lineStarts[n + 1] ?? tailText.length + 1) - 1)
       const stableLength = this.stableTail.length
       for (let k = 1; k < blocks.length; k++) {
+        // a block waiting for its language changes later: nothing from it on is final
+        if (waiting[k - 1]) break
         const line = blocks[k].line
         const nextLineStart = lineStarts[line + 1]
         if (nextLineStart === undefined || nextLineStart > stableLength) break
@@ -298,7 +323,7 @@ export class MarkdownStream {
       tail = joined === '' ? [] : [{ html: this.sanitized(joined, next) }]
     }
     this.clean = next
-    return this.tailFrame(frozen, tail, tailCodes)
+    return this.tailFrame(frozen, tail, tailCodes, env)
   }
 }
 

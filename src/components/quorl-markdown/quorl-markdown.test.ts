@@ -48,6 +48,20 @@ describe('quorl-markdown', () => {
     }
   })
 
+  test('growing code shows in its language once that is detected', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(QuorlMarkdown, { props: { source: '看这段：' }, attachTo: document.body })
+      await wrapper.setProps({ source: '看这段：\n\n```\nSELECT name, COUNT(*) AS n FROM orders GROUP BY name ORDER BY n DESC;\n' })
+      expect(shown(wrapper).querySelector('[class^="hljs-"]')).toBeNull()
+      vi.runAllTimers()
+      expect(shown(wrapper).querySelector('.hljs-keyword')!.textContent).toBe('SELECT')
+      expect(shown(wrapper).querySelectorAll('li')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('renders into its shadow root, with its own styles there', () => {
     const wrapper = mount(QuorlMarkdown, { props: { source: '# 标题\n\n正文' }, attachTo: document.body })
     const root = wrapper.find('.quorl__markdown').element.shadowRoot!

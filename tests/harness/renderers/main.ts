@@ -1,6 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import { renderMarkdown, warmUpRendering, type MarkdownOptions } from '@/components/quorl-markdown/markdown-render.ts'
-import { whenHighlighterReady } from '@/components/quorl-markdown/highlight.ts'
+import { whenDetectionIdle, whenHighlighterReady } from '@/components/quorl-markdown/highlight.ts'
 import Harness from './Harness.vue'
 import { state, type Item, type ItemKind } from './state.ts'
 
@@ -40,6 +40,11 @@ const harness = {
   highlighterReady(): Promise<void> {
     warmUpRendering()
     return new Promise((resolve) => whenHighlighterReady(resolve))
+  },
+
+  /** Resolves once growing code has its language and the views show it. */
+  detectionIdle(): Promise<void> {
+    return new Promise((resolve) => whenDetectionIdle(resolve))
   },
 
   async clear(): Promise<void> {
@@ -132,6 +137,7 @@ const harness = {
       target.props.source = prefix
       await nextTick()
       if (n % every !== 0 && prefix.length !== text.length) continue
+      await harness.detectionIdle()
       const shown = harness.output(id)
       const single = harness.renderOnce(prefix)
       if (shown !== single) return { prefix, shown, single }
