@@ -14,6 +14,7 @@ import typescript from 'highlight.js/lib/languages/typescript'
 import xml from 'highlight.js/lib/languages/xml'
 import yaml from 'highlight.js/lib/languages/yaml'
 import { createTimerScope } from '@/platform/timers'
+import { Memo } from '@/utils/memo.ts'
 import java from './java-grammar.ts'
 
 /**
@@ -57,34 +58,6 @@ export const fullHighlighter = registerAll
 export const DETECTION_LANGUAGES: readonly string[] = SUBSET
 
 export const DETECTION_SAMPLE = 600
-
-class Memo<V> {
-  private readonly map = new Map<string, V>()
-  private readonly size: number
-  constructor(size: number) {
-    this.size = size
-  }
-  get(key: string, make: () => V): V {
-    const hit = this.peek(key)
-    if (hit !== undefined) return hit
-    const value = make()
-    this.set(key, value)
-    return value
-  }
-  peek(key: string): V | undefined {
-    const hit = this.map.get(key)
-    if (hit !== undefined) {
-      this.map.delete(key)
-      this.map.set(key, hit)
-    }
-    return hit
-  }
-  set(key: string, value: V): void {
-    this.map.delete(key)
-    this.map.set(key, value)
-    if (this.map.size > this.size) this.map.delete(this.map.keys().next().value as string)
-  }
-}
 
 const detected = new Memo<string>(64)
 const highlighted = new Memo<string[]>(32)

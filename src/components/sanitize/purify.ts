@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify'
+import { Memo } from '@/utils/memo.ts'
 import { sanitizeStyleAttribute, sanitizeStylesheet } from './css.ts'
 
 /**
@@ -61,19 +62,11 @@ function purifier(): ReturnType<typeof DOMPurify> {
 // sanitiser run parses a document of its own, so the last results are kept
 const MEMO_SIZE = 256
 const MEMO_MAX_LENGTH = 4096
-const memo = new Map<string, string>()
+const memo = new Memo<string>(MEMO_SIZE)
 
 /** Sanitised HTML, ready to be mounted in an answer's shadow root. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
   if (html.length > MEMO_MAX_LENGTH) return purifier().sanitize(html, CONFIG) as string
-  let clean = memo.get(html)
-  if (clean === undefined) {
-    clean = purifier().sanitize(html, CONFIG) as string
-    if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string)
-  } else {
-    memo.delete(html)
-  }
-  memo.set(html, clean)
-  return clean
+  return memo.get(html, () => purifier().sanitize(html, CONFIG) as string)
 }
