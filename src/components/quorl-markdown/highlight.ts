@@ -121,10 +121,15 @@ const guessed = new Memo<string[]>(16)
  * before highlighting, so that the lines on screen only change when a line is completed.
  */
 export function highlightCodeLines(code: string, highlight = true): string[] {
-  const lines = code.slice(0, code.lastIndexOf('\n') + 1)
+  const lines = completeLines(code)
   if (lines === '') return []
   if (!highlight) return plainLines(lines)
   return highlighted.get(lines, () => highlightLines(lines))
+}
+
+/** The code up to its last line break. */
+function completeLines(code: string): string {
+  return code.slice(0, code.lastIndexOf('\n') + 1)
 }
 
 function plainLines(lines: string): string[] {
@@ -143,7 +148,7 @@ export interface StreamingLines {
  * in the language of the block's largest sample detected so far, escaped without one.
  */
 export function highlightStreamingLines(code: string): StreamingLines {
-  const lines = code.slice(0, code.lastIndexOf('\n') + 1)
+  const lines = completeLines(code)
   if (lines === '') return { pieces: [], pending: false }
   const sample = detectionSample(lines)
   if (detected.peek(sample) !== undefined) return { pieces: highlightCodeLines(code), pending: false }
