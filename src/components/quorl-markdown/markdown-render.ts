@@ -1,4 +1,5 @@
 import MarkdownIt, { type Env, type Token } from 'markdown-it'
+import { createTimerScope } from '@/platform/timers'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
 import { escapeHtml, highlightCodeLines, highlightStreamingLines, warmUpHighlighter } from './highlight.ts'
 
@@ -201,6 +202,8 @@ const WARM_UP_TEXT =
   '| 列 | 值 |\n|:--|--:|\n| a | 1 |\n\n---\n\n```js\nconst a = 1\n```\n\n<span style="color: red">红</span>\n'
 
 let warmedUp = false
+// the warm-up outlives any page: it serves every view from then on
+const warmUpTimers = createTimerScope()
 
 /**
  * Runs each step of the rendering once, then warms the highlighter up, each in tasks of
@@ -223,7 +226,7 @@ export function warmUpRendering(): void {
     } catch {
       // a failure shows again, and is handled, when a real text renders
     }
-    setTimeout(next, 0)
+    warmUpTimers.setTimeout(next, 0)
   }
-  setTimeout(next, 0)
+  warmUpTimers.setTimeout(next, 0)
 }
