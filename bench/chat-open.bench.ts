@@ -91,6 +91,56 @@ async function until(page: Page, expression: string, timeout = 60000): Promise<v
   await page.waitForFunction(expression, undefined, { timeout, polling: 50 })
 }
 
+interface Scrolled {
+  /** Time between consecutive frames. */
+  frames: number[]
+  tasks: Tasks
+}
+
+/**
+ * Scrolls the message list `step` px a frame, for at most `frames` frames or until it reaches
+ * the top, with a wheel event before each step as a reader's wheel would give (the page tells
+ * the reader's scrolling from its own by their input), and traces it, with `settleMs` after it.
+ */
+async function scrolled(page: Page, cdp: CDPSession, step: number, frames: number, settleMs = 0): Promise<Scrolled> {
+  let gaps: number[] = []
+  const events = await traced(cdp, async () => {
+    gaps = await page.evaluate(
+      async ({ step, frames }) => {
+        const el = document.querySelector('[data-testid=message-list]') as HTMLElement
+        const out: number[] = []
+        let last = performance.now()
+        while (out.length < frames && !(step < 0 && el.scrollTop <= 0)) {
+          el.dispatchEvent(new WheelEvent('wheel', { deltaY: step, bubbles: true }))
+          el.scrollTop += step
+          await new Promise((r) => requestAnimationFrame(r))
+          const now = performance.now()
+          out.push(now - last)
+          last = now
+        }
+        return out
+      },
+      { step, frames },
+    )
+    if (settleMs > 0) await page.waitForTimeout(settleMs)
+  })
+  return { frames: gaps, tasks: tasksOf(events) }
+}
+
+function scrollFigures({ frames, tasks }: Scrolled): string {
+  const sorted = [...frames].sort((a, b) => a - b)
+  const p95 = sorted[Math.floor(sorted.length * 0.95)]
+  return (
+    `${frames.length} frames, longest frame ${sorted[sorted.length - 1].toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), ` +
+    `longest task ${tasks.longestMs.toFixed(1)} ms (tasks over 100 ms: ${tasks.over100}, over 50 ms: ${tasks.over50}); goal under 100 ms: ${tasks.longestMs < 100 ? 'met' : 'MISSED'}`
+  )
+}
+
+/** Answers showing their stand-in text, not yet their renderers. */
+function standIns(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('.chat-item .answer-text .stand-in').length)
+}
+
 export default async function run(): Promise<void> {
   await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const service = await startService({ port: 0, serveDir: outDir, seed: { conversation: longConversation(MESSAGES) } })
@@ -131,65 +181,21 @@ export default async function run(): Promise<void> {
     const open = tasksOf(openEvents)
 
     // the reader scrolls up through the whole conversation, 200 px a frame
-    let frames: number[] = []
-    const scrollEvents = await traced(cdp, async () => {
-      frames = await page.evaluate(async () => {
-        const el = document.querySelector('[data-testid=message-list]') as HTMLElement
-        const gaps: number[] = []
-        let last = performance.now()
-        while (el.scrollTop > 0 && gaps.length < 20000) {
-          // as a reader's wheel would: the page tells the reader's scrolling from its own by their input
-          el.dispatchEvent(new WheelEvent('wheel', { deltaY: -200, bubbles: true }))
-          el.scrollTop -= 200
-          await new Promise((r) => requestAnimationFrame(r))
-          const now = performance.now()
-          gaps.push(now - last)
-          last = now
-        }
-        return gaps
-      })
-    })
-    const scroll = tasksOf(scrollEvents)
-    const flingLive = await page.evaluate(() => document.querySelectorAll('.chat-item .answer-text .stand-in').length)
+    const fling = await scrolled(page, cdp, -200, 20000)
+    const flingLive = await standIns(page)
 
     // then reads its way down again at a reading pace, 12 px a frame, so that every item it passes gets its renderers
-    let readFrames: number[] = []
     await page.waitForTimeout(1000)
-    const readEvents = await traced(cdp, async () => {
-      readFrames = await page.evaluate(async () => {
-        const el = document.querySelector('[data-testid=message-list]') as HTMLElement
-        const gaps: number[] = []
-        let last = performance.now()
-        for (let i = 0; i < 600; i++) {
-          el.dispatchEvent(new WheelEvent('wheel', { deltaY: 12, bubbles: true }))
-          el.scrollTop += 12
-          await new Promise((r) => requestAnimationFrame(r))
-          const now = performance.now()
-          gaps.push(now - last)
-          last = now
-        }
-        return gaps
-      })
-      await page.waitForTimeout(500)
-    })
-    const read = tasksOf(readEvents)
-    const readLive = flingLive - (await page.evaluate(() => document.querySelectorAll('.chat-item .answer-text .stand-in').length))
-    const readSorted = [...readFrames].sort((a, b) => a - b)
-    const longestFrame = Math.max(...frames)
-    const sorted = [...frames].sort((a, b) => a - b)
-    const p95 = sorted[Math.floor(sorted.length * 0.95)]
+    const reading = await scrolled(page, cdp, 12, 600, 500)
+    const readLive = flingLive - (await standIns(page))
     const rendered = await page.locator('.chat-item:not(.welcome):not(.typing)').count()
 
     console.log(`conversation: ${MESSAGES} messages (${rendered} rendered), CPU slowdown ${THROTTLE}x`)
     console.log(`first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
     console.log(`longest main-thread task while opening: ${open.longestMs.toFixed(1)} ms (tasks over 100 ms: ${open.over100}, over 50 ms: ${open.over50}); goal under 100 ms: ${open.longestMs < 100 ? 'met' : 'MISSED'}`)
-    console.log(
-      `scroll to the top: ${frames.length} frames, longest frame ${longestFrame.toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), longest task ${scroll.longestMs.toFixed(1)} ms (tasks over 100 ms: ${scroll.over100}, over 50 ms: ${scroll.over50}); goal under 100 ms: ${scroll.longestMs < 100 ? 'met' : 'MISSED'}`,
-    )
+    console.log(`scroll to the top: ${scrollFigures(fling)}`)
     console.log(`  (answers still showing their stand-in text after the fling: ${flingLive}; a list flung faster than two screens a second renders what it passes once it slows down)`)
-    console.log(
-      `reading down at 12 px a frame: ${readFrames.length} frames, longest frame ${Math.max(...readFrames).toFixed(1)} ms (95th percentile ${readSorted[Math.floor(readSorted.length * 0.95)].toFixed(1)} ms), longest task ${read.longestMs.toFixed(1)} ms (tasks over 100 ms: ${read.over100}, over 50 ms: ${read.over50}); goal under 100 ms: ${read.longestMs < 100 ? 'met' : 'MISSED'}; answers rendered on the way: ${readLive}`,
-    )
+    console.log(`reading down at 12 px a frame: ${scrollFigures(reading)}; answers rendered on the way: ${readLive}`)
     if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   } finally {
     await browser.close()
