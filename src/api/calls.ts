@@ -1,18 +1,97 @@
-import type { HttpError, HttpMethod, HttpResponse } from '@/platform'
-import { callService } from './request.ts'
+import { hideLoading, showLoading, showToast, type HttpError, type HttpMethod } from '@/platform'
+import { callService, requestService, wasReported } from './request.ts'
 
-/** The three outcomes of a service call, as the pages handle them. */
+/**
+ * The one way a family module calls the service. Every call names a path under the API
+ * root and yields the answer's body; a refusal rejects with an error the request layer
+ * has already shown (`reported`), a transport failure with one it has not.
+ */
+
+export function get<T>(path: string, query?: Record<string, unknown>): Promise<T> {
+  return send<T>('GET', path, query)
+}
+
+export function post<T>(path: string, body?: unknown): Promise<T> {
+  return send<T>('POST', path, body)
+}
+
+export function put<T>(path: string, body?: unknown): Promise<T> {
+  return send<T>('PUT', path, body)
+}
+
+export function del<T>(path: string, body?: unknown): Promise<T> {
+  return send<T>('DELETE', path, body)
+}
+
+async function send<T>(method: HttpMethod, url: string, data: unknown): Promise<T> {
+  const res = await requestService<T>({ url, method, ...(data === undefined ? {} : { data }) })
+  return res.data
+}
+
+/** A path segment from an id, so that no id can add segments or a query. */
+export function segment(id: number | string): string {
+  return encodeURIComponent(String(id))
+}
+
+/** Tells the user about a failed call, unless the request layer already showed the service's message. */
+export function reportFailure(err: unknown, text: string): void {
+  if (wasReported(err)) return
+  showToast({ title: text, icon: 'none' })
+}
+
+/** Runs a call under the loading overlay, which hides however the call ends. */
+export async function withLoading<T>(title: string, work: Promise<T> | (() => Promise<T>)): Promise<T> {
+  showLoading({ title, mask: true })
+  try {
+    return await (typeof work === 'function' ? work() : work)
+  } finally {
+    hideLoading()
+  }
+}
+
+/**
+ * The `{success, data, message}` envelope of some families. Some answers carry their
+ * payload beside `success` instead of in `data`, so the whole record is kept.
+ */
+export interface ServiceResult<T = unknown> {
+  success: boolean
+  data?: T
+  message?: string
+  [field: string]: unknown
+}
+
+/** An answered call whose envelope says it failed; its `message` is for the user, not yet shown. */
+export class ServiceFailure extends Error implements HttpError {
+  readonly errMsg: string
+  readonly reported = false
+  constructor(message: string) {
+    super(message)
+    this.errMsg = message
+  }
+}
+
+/** Opens the envelope once: `success` false (or no envelope at all) rejects with its message. */
+export async function unwrap<T>(answer: Promise<ServiceResult<T>>, fallback = '操作失败'): Promise<ServiceResult<T>> {
+  const result = await answer
+  if (!result || typeof result !== 'object' || result.success !== true) {
+    const message = result && typeof result === 'object' && typeof result.message === 'string' && result.message ? result.message : fallback
+    throw new ServiceFailure(message)
+  }
+  return result
+}
+
+/** The message to show for a failed call of an enveloped family: the service's, or the page's own text. */
+export function failureText(err: unknown, text: string): string {
+  return err instanceof ServiceFailure ? err.message : text
+}
+
+// Callback style, for the few calls a page must make that way; new code uses the functions above.
 export interface Handlers<T> {
-  success?(res: HttpResponse<T>): void
+  success?(res: { statusCode: number; header: Record<string, string>; data: T }): void
   fail?(err: HttpError): void
   complete?(): void
 }
 
 export function call<T>(method: HttpMethod, url: string, handlers: Handlers<T>, data?: unknown): void {
   callService<T>({ url, method, ...(data === undefined ? {} : { data }), ...handlers })
-}
-
-/** A path segment from an id, so that no id can add segments or a query. */
-export function segment(id: number | string): string {
-  return encodeURIComponent(String(id))
 }

@@ -9,7 +9,7 @@ import { routes, themedTabRoutes } from './routes.ts'
 /** Styles the tab bar once, when one of its themed routes first comes on top. */
 export function watchFirstThemedPage(): void {
   const stop = onTopChange((page) => {
-    if (!themedTabRoutes.includes(page.route.path)) return
+    if (!(themedTabRoutes as string[]).includes(page.route.path)) return
     stop()
     applyTabBarTheme()
   })

@@ -1,10 +1,10 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/stack/types.ts'
 
-type Row = [path: string, title: string | null, header: RouteDef['header'], pullDown?: boolean, tab?: number, quit?: boolean]
+type Row = readonly [path: string, title: string | null, header: RouteDef['header'], pullDown?: boolean, tab?: number, quit?: boolean]
 
 // route, title, header kind, pull-down refresh, tab index, a back press leaves the app
-const rows: Row[] = [
+const rows = [
   ['pages/splash/splash', '', 'none', false, undefined, true],
   ['pages/update/update', '应用更新', 'none'],
   ['pages/login/login', '', 'kit'],
@@ -48,12 +48,27 @@ const rows: Row[] = [
   ['pages/voice-clone/voice-clone', '语音克隆', 'own'],
   ['pages/test/image-save-test', '图片保存测试', 'own'],
   ['pages/explore/explore', '探索', 'own', false, 2, true],
-]
+] as const satisfies readonly Row[]
+
+/** A route of the table; a renamed or removed route fails the type check wherever it is named. */
+export type RoutePath = (typeof rows)[number][0]
+
+/** A query value as the opener writes it; the builder adds it unchanged, so encode where the page decodes. */
+export type QueryValue = string | number | boolean
+
+/**
+ * The address to open a route with: `routeUrl('pages/chat/chat', { isNew: 1 })` is
+ * "/pages/chat/chat?isNew=1". Keys whose value is undefined are left out.
+ */
+export function routeUrl(path: RoutePath, query?: Record<string, QueryValue | undefined>): string {
+  const pairs = Object.entries(query ?? {}).filter((e): e is [string, QueryValue] => e[1] !== undefined)
+  return '/' + path + (pairs.length ? '?' + pairs.map(([k, v]) => `${k}=${String(v)}`).join('&') : '')
+}
 
 // a route's page is the file of the same path under src/; a route whose file does not exist yet has no page
 const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-export const routes: RouteDef[] = rows.map(([path, title, header, pullDown = false, tab, quit = false]) => ({
+export const routes: RouteDef[] = (rows as readonly Row[]).map(([path, title, header, pullDown = false, tab, quit = false]) => ({
   path,
   title,
   header,
@@ -64,7 +79,7 @@ export const routes: RouteDef[] = rows.map(([path, title, header, pullDown = fal
 }))
 
 export interface TabBarItem {
-  route: string
+  route: `/${RoutePath}`
   text: string
   icon: string
   selectedIcon: string
@@ -79,4 +94,4 @@ export const tabBarItems: TabBarItem[] = [
 ]
 
 /** Routes on whose first arrival on top the tab bar takes the theme's colours. */
-export const themedTabRoutes = ['pages/chat/chat', 'pages/ask/ask', 'pages/roles/roles', 'pages/ucenter/ucenter']
+export const themedTabRoutes: RoutePath[] = ['pages/chat/chat', 'pages/ask/ask', 'pages/roles/roles', 'pages/ucenter/ucenter']
