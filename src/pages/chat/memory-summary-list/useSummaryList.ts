@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { push, showModal, showToast, stopPullDownRefresh, type Query } from '@/platform'
 import { listMemorySummaries, setMemorySummaryEnabled, type MemorySummary } from '@/api/memory-summary.ts'
-import { cachedUserId, isCachedSponsor, queryValue } from './format.ts'
+import { cachedUserId, isCachedSponsor, queryValue } from '../memory-summary/format.ts'
 
 /** One answer holds the whole list; this many or more shows "加载更多..." until the end is seen. */
 const FULL_PAGE = 20
