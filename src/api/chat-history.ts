@@ -1,4 +1,4 @@
-import { call, segment, type Handlers } from './calls.ts'
+import { del, get, post, segment } from './calls.ts'
 
 /** "group" is a group-chat conversation; anything else (or nothing) is a single-role one. */
 export type ChatHistoryType = 'single' | 'group' | (string & {})
@@ -32,16 +32,16 @@ export interface PagedList<T> {
 
 export const HISTORY_PAGE_SIZE = 10
 
-export const listUnifiedChatHistory = (pageNumber: number, pageSize: number, h: Handlers<PagedList<UnifiedChatHistoryItem> | null>) =>
-  call('GET', '/chat/listUnifiedChatHistory', h, { pageNumber, pageSize })
+export const listUnifiedChatHistory = (pageNumber: number, pageSize: number) =>
+  get<PagedList<UnifiedChatHistoryItem> | null>('/chat/listUnifiedChatHistory', { pageNumber, pageSize })
 /** Makes the conversation the user's current one. */
-export const switchChatHistory = (serialNumber: number | string, h: Handlers<unknown>) => call('GET', `/chat/switchChatHistory/${segment(serialNumber)}`, h)
+export const switchChatHistory = (serialNumber: number | string) => get<unknown>(`/chat/switchChatHistory/${segment(serialNumber)}`)
 /** Makes the conversation the group chat's current one. */
-export const switchGroupConversation = (groupChatId: number | string, serialNumber: number | string, h: Handlers<unknown>) =>
-  call('POST', `/groupchat/switch/${segment(groupChatId)}/${segment(serialNumber)}`, h)
-export const setChatName = (serialNumber: number, chatName: string, h: Handlers<unknown>) => call('POST', '/chat/setChatName', h, { serialNumber, chatName })
+export const switchGroupConversation = (groupChatId: number | string, serialNumber: number | string) =>
+  post<unknown>(`/groupchat/switch/${segment(groupChatId)}/${segment(serialNumber)}`)
+export const setChatName = (serialNumber: number, chatName: string) => post<unknown>('/chat/setChatName', { serialNumber, chatName })
 /** The service adds a copy of the conversation. */
-export const cloneChat = (serialNumber: number, originalName: string, h: Handlers<unknown>) => call('POST', '/chat/cloneChat', h, { serialNumber, originalName })
-export const deleteChatHistory = (serialNumber: number | string, h: Handlers<unknown>) => call('GET', `/chat/deleteChatHistory/${segment(serialNumber)}`, h)
-export const deleteGroupHistory = (groupChatId: number | string, serialNumber: number | string, h: Handlers<unknown>) =>
-  call('DELETE', `/groupchat/deleteHistory/${segment(groupChatId)}/${segment(serialNumber)}`, h)
+export const cloneChat = (serialNumber: number, originalName: string) => post<unknown>('/chat/cloneChat', { serialNumber, originalName })
+export const deleteChatHistory = (serialNumber: number | string) => get<unknown>(`/chat/deleteChatHistory/${segment(serialNumber)}`)
+export const deleteGroupHistory = (groupChatId: number | string, serialNumber: number | string) =>
+  del<unknown>(`/groupchat/deleteHistory/${segment(groupChatId)}/${segment(serialNumber)}`)

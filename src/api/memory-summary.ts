@@ -1,4 +1,4 @@
-import { call, segment, type Handlers } from './calls.ts'
+import { del, get, post, put, segment } from './calls.ts'
 
 /** A summary the service wrote from messages selected on the chat page. */
 export interface MemorySummary {
@@ -25,14 +25,14 @@ export interface MemorySummaryCreateRequest {
   isGroupChat: boolean
 }
 
-export const createMemorySummary = (request: MemorySummaryCreateRequest, h: Handlers<MemorySummary>) => call('POST', '/memory-summary/create', h, request)
+export const createMemorySummary = (request: MemorySummaryCreateRequest) => post<MemorySummary>('/memory-summary/create', request)
 /** The whole list of the role's (or group chat's) summaries in one answer. */
-export const listMemorySummaries = (userId: number | string, roleId: number | string, h: Handlers<MemorySummary[] | null>) =>
-  call('GET', `/memory-summary/user/${segment(userId)}/role/${segment(roleId)}`, h)
-export const getMemorySummary = (id: number | string, h: Handlers<MemorySummary | null>) => call('GET', `/memory-summary/${segment(id)}`, h)
-export const setMemorySummaryEnabled = (id: number | string, userId: number, enabled: boolean, h: Handlers<unknown>) =>
-  call('PUT', `/memory-summary/${segment(id)}/enabled`, h, { userId, enabled })
-export const updateMemorySummaryContent = (id: number | string, userId: number, content: string, h: Handlers<unknown>) =>
-  call('PUT', `/memory-summary/${segment(id)}/content`, h, { userId, content })
-export const deleteMemorySummary = (id: number | string, userId: number, h: Handlers<unknown>) =>
-  call('DELETE', `/memory-summary/${segment(id)}?userId=${encodeURIComponent(String(userId))}`, h)
+export const listMemorySummaries = (userId: number | string, roleId: number | string) =>
+  get<MemorySummary[] | null>(`/memory-summary/user/${segment(userId)}/role/${segment(roleId)}`)
+export const getMemorySummary = (id: number | string) => get<MemorySummary | null>(`/memory-summary/${segment(id)}`)
+export const setMemorySummaryEnabled = (id: number | string, userId: number, enabled: boolean) =>
+  put<unknown>(`/memory-summary/${segment(id)}/enabled`, { userId, enabled })
+export const updateMemorySummaryContent = (id: number | string, userId: number, content: string) =>
+  put<unknown>(`/memory-summary/${segment(id)}/content`, { userId, content })
+export const deleteMemorySummary = (id: number | string, userId: number) =>
+  del<unknown>(`/memory-summary/${segment(id)}?userId=${encodeURIComponent(String(userId))}`)

@@ -17,6 +17,11 @@ export function updateCachedUserInfo(fields: Partial<UserInfo>): UserInfo {
   return record
 }
 
+/** Stores an answered user record whole, in place of the cached one. */
+export function storeUserInfo(record: UserInfo): void {
+  setStorage('userInfo', record)
+}
+
 /** Asks the service for the user record and stores it whole; the callback runs only when answered. */
 export function refreshUserInfo(callback?: (info: UserInfo) => void): void {
   fetchUserInfo({

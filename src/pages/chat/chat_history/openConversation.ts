@@ -1,7 +1,12 @@
-import { emit, getStorage, hideLoading, push, relaunch, setStorage, showLoading, showToast } from '@/platform'
+import { hideLoading, push, relaunch, showLoading, showToast } from '@/platform'
+import { emitAppEvent } from '@/app/events.ts'
+import { routeUrl } from '@/app/routes.ts'
+import { readStored } from '@/app/storage.ts'
+import { reportFailure } from '@/api/calls.ts'
 import { switchChatHistory, switchGroupConversation, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { selectRole } from '@/api/roles.ts'
 import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
+import { storeUserInfo } from '@/store/user-info.ts'
 import { hasSerial, isGroupEntry } from './format.ts'
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
@@ -11,69 +16,66 @@ const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
  * relaunches the chat page on the service's current conversation (no `isNew`: the
  * stored conversation goes on).
  */
-export function refreshUserInfoAndResumeChat(): void {
-  fetchUserInfo({
-    success(res) {
-      if (!res.data || typeof res.data !== 'object') {
-        showToast({ title: '获取用户信息失败', icon: 'none' })
-        return
-      }
-      const record: UserInfo = { ...res.data }
-      const chosen = getStorage<{ model?: unknown; alias?: unknown }>('userSelectedModel')
-      if (chosen && typeof chosen === 'object' && filled(chosen.model) && filled(chosen.alias)) {
-        record.currentModel = chosen.model
-        record.currentAlias = chosen.alias
-      }
-      setStorage('userInfo', record)
-      void relaunch('/pages/chat/chat')
-    },
-    fail(err) {
-      if (!err.reported) showToast({ title: '获取用户信息失败', icon: 'none' })
-    },
-  })
+export async function refreshUserInfoAndResumeChat(): Promise<void> {
+  let answered: UserInfo
+  try {
+    answered = await fetchUserInfo()
+  } catch (err) {
+    reportFailure(err, '获取用户信息失败')
+    return
+  }
+  if (!answered || typeof answered !== 'object') {
+    showToast({ title: '获取用户信息失败', icon: 'none' })
+    return
+  }
+  const record: UserInfo = { ...answered }
+  const chosen = readStored('userSelectedModel')
+  if (chosen && typeof chosen === 'object' && filled(chosen.model) && filled(chosen.alias)) {
+    record.currentModel = chosen.model
+    record.currentAlias = chosen.alias
+  }
+  storeUserInfo(record)
+  void relaunch(routeUrl('pages/chat/chat'))
 }
 
-const groupChatUrl = (entry: UnifiedChatHistoryItem) => `/pages/chat/chat?groupChatMode=true&groupChatId=${String(entry.groupChatId ?? '')}`
+const groupChatUrl = (entry: UnifiedChatHistoryItem) => routeUrl('pages/chat/chat', { groupChatMode: true, groupChatId: String(entry.groupChatId ?? '') })
 
 /** Reopens a stored conversation on the chat page. */
-export function openConversation(entry: UnifiedChatHistoryItem): void {
+export async function openConversation(entry: UnifiedChatHistoryItem): Promise<void> {
   if (isGroupEntry(entry)) {
     if (!hasSerial(entry)) {
       void push(groupChatUrl(entry))
       return
     }
     showLoading({ title: '切换中...' })
-    switchGroupConversation(entry.groupChatId ?? '', entry.serialNumber!, {
-      success() {
-        hideLoading()
-        showToast({ title: '成功切换', icon: 'success' })
-        void push(groupChatUrl(entry))
-      },
-      fail(err) {
-        hideLoading()
-        if (!err.reported) showToast({ title: '切换失败', icon: 'none' })
-      },
-    })
+    try {
+      await switchGroupConversation(entry.groupChatId ?? '', entry.serialNumber!)
+    } catch (err) {
+      reportFailure(err, '切换失败')
+      return
+    } finally {
+      hideLoading()
+    }
+    showToast({ title: '成功切换', icon: 'success' })
+    void push(groupChatUrl(entry))
     return
   }
   if (!hasSerial(entry)) {
     // the chat page reads neither key: it opens on the service's current conversation
-    void push(`/pages/chat/chat?chatId=${String(entry.id ?? '')}&chatName=${encodeURIComponent(String(entry.name ?? ''))}`)
+    void push(routeUrl('pages/chat/chat', { chatId: String(entry.id ?? ''), chatName: encodeURIComponent(String(entry.name ?? '')) }))
     return
   }
-  switchChatHistory(entry.serialNumber!, {
-    success() {
-      emit('update_chat', { msg: '页面更新' })
-      const roleId = entry.roleId
-      if (roleId === undefined || roleId === null || String(roleId) === '') {
-        refreshUserInfoAndResumeChat()
-        return
-      }
-      // a failed selection does not stop the reopening
-      selectRole(Number(roleId), { complete: refreshUserInfoAndResumeChat })
-    },
-    fail(err) {
-      if (!err.reported) showToast({ title: '切换失败', icon: 'none' })
-    },
-  })
+  try {
+    await switchChatHistory(entry.serialNumber!)
+  } catch (err) {
+    reportFailure(err, '切换失败')
+    return
+  }
+  emitAppEvent('update_chat', { msg: '页面更新' })
+  const roleId = entry.roleId
+  if (roleId !== undefined && roleId !== null && String(roleId) !== '') {
+    // a failed selection does not stop the reopening
+    await selectRole(Number(roleId)).catch(() => undefined)
+  }
+  await refreshUserInfoAndResumeChat()
 }

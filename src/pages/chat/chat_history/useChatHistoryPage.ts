@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { push, showToast, stopPullDownRefresh, type TimerScope } from '@/platform'
+import { routeUrl } from '@/app/routes.ts'
 import type { UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { applyTabBarTheme } from '@/store/tab-bar-theme.ts'
 import { requireLogin } from '@/store/user-info.ts'
@@ -12,7 +13,7 @@ import { useHistorySelection } from './useHistorySelection.ts'
 /** Everything of the history tab but its view: list, search, selection, menus and the page's hooks. */
 export function useChatHistoryPage(deps: { timers: TimerScope }) {
   const list = useHistoryList()
-  const reload = () => list.loadConversationHistory(true)
+  const reload = list.reload
   const selection = useHistorySelection(reload)
   const actions = useHistoryActions({ timers: deps.timers, reload, renameLoaded: list.renameLoaded })
   const search = reactive({ visible: false, text: '' })
@@ -29,7 +30,7 @@ export function useChatHistoryPage(deps: { timers: TimerScope }) {
 
   function tapEntry(entry: UnifiedChatHistoryItem) {
     if (selection.selectMode.value) selection.toggle(entry)
-    else openConversation(entry)
+    else void openConversation(entry)
   }
 
   function selectAll() {
@@ -47,7 +48,7 @@ export function useChatHistoryPage(deps: { timers: TimerScope }) {
   }
 
   function startNewChat() {
-    void push('/pages/chat/chat')
+    void push(routeUrl('pages/chat/chat'))
   }
 
   // ---- the page's hooks

@@ -1,5 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import { getSystemInfo, hideLoading, push, showLoading, showModal, showTab, showToast, vibrateShort, type TimerScope } from '@/platform'
+import { routeUrl } from '@/app/routes.ts'
+import { reportFailure } from '@/api/calls.ts'
 import { cloneChat, setChatName, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { entryTitle, hasSerial, isGroupEntry } from './format.ts'
 import { placeActionBubble, placeAddMenu } from './placement.ts'
@@ -9,6 +11,20 @@ interface ActionDeps {
   timers: TimerScope
   reload: () => void
   renameLoaded: (matches: (e: UnifiedChatHistoryItem) => boolean, chatName: string) => void
+}
+
+/** A call under the loading overlay; false when it failed (and the failure was told). */
+async function underLoading(title: string, work: () => Promise<unknown>, failureText: string): Promise<boolean> {
+  showLoading({ title })
+  try {
+    await work()
+    return true
+  } catch (err) {
+    reportFailure(err, failureText)
+    return false
+  } finally {
+    hideLoading()
+  }
 }
 
 /** The long-press bubble with its actions, the rename dialog and the "+" menu. */
@@ -40,9 +56,9 @@ export function useHistoryActions(deps: ActionDeps) {
 
   function chooseAddMenu(item: 'createRole' | 'community' | 'invite') {
     closeAddMenu()
-    if (item === 'createRole') void push('/pages/roles/createRole')
-    else if (item === 'community') void showTab('/pages/ask/ask')
-    else void push('/pages/ucenter/invitations')
+    if (item === 'createRole') void push(routeUrl('pages/roles/createRole'))
+    else if (item === 'community') void showTab(routeUrl('pages/ask/ask'))
+    else void push(routeUrl('pages/ucenter/invitations'))
   }
 
   function startRename() {
@@ -51,7 +67,7 @@ export function useHistoryActions(deps: ActionDeps) {
     if (!entry) return
     if (isGroupEntry(entry)) {
       showToast({ title: '群聊重命名请前往群聊详情页', icon: 'none' })
-      deps.timers.setTimeout(() => void push(`/pages/roles/groupChatDetail?id=${String(entry.groupChatId ?? '')}`), 1500)
+      deps.timers.setTimeout(() => void push(routeUrl('pages/roles/groupChatDetail', { id: String(entry.groupChatId ?? '') })), 1500)
       return
     }
     rename.entry = entry
@@ -63,27 +79,18 @@ export function useHistoryActions(deps: ActionDeps) {
     rename.visible = false
   }
 
-  function confirmRename() {
+  async function confirmRename() {
     const entry = rename.entry
     const text = rename.text
     rename.visible = false
     if (!entry || text === '' || !hasSerial(entry)) return
     const serialNumber = entry.serialNumber!
-    showLoading({ title: '保存中...' })
-    setChatName(serialNumber, text, {
-      success() {
-        hideLoading()
-        showToast({ title: '设置成功', icon: 'success' })
-        deps.renameLoaded((e) => !isGroupEntry(e) && hasSerial(e) && String(e.serialNumber) === String(serialNumber), text)
-      },
-      fail(err) {
-        hideLoading()
-        if (!err.reported) showToast({ title: '设置失败', icon: 'none' })
-      },
-    })
+    if (!(await underLoading('保存中...', () => setChatName(serialNumber, text), '设置失败'))) return
+    showToast({ title: '设置成功', icon: 'success' })
+    deps.renameLoaded((e) => !isGroupEntry(e) && hasSerial(e) && String(e.serialNumber) === String(serialNumber), text)
   }
 
-  function cloneConversation() {
+  async function cloneConversation() {
     const entry = bubbleEntry.value
     closeBubble()
     if (!entry) return
@@ -92,18 +99,9 @@ export function useHistoryActions(deps: ActionDeps) {
       return
     }
     if (!hasSerial(entry)) return
-    showLoading({ title: '克隆中...' })
-    cloneChat(entry.serialNumber!, entryTitle(entry), {
-      success() {
-        hideLoading()
-        showToast({ title: '克隆成功', icon: 'success' })
-        deps.reload()
-      },
-      fail(err) {
-        hideLoading()
-        if (!err.reported) showToast({ title: '克隆失败', icon: 'none' })
-      },
-    })
+    if (!(await underLoading('克隆中...', () => cloneChat(entry.serialNumber!, entryTitle(entry)), '克隆失败'))) return
+    showToast({ title: '克隆成功', icon: 'success' })
+    deps.reload()
   }
 
   async function deleteConversation() {
@@ -112,18 +110,9 @@ export function useHistoryActions(deps: ActionDeps) {
     if (!entry) return
     const { confirm } = await showModal({ title: '提示', content: '确定要删除这条聊天记录吗？' })
     if (!confirm || !hasSerial(entry)) return
-    showLoading({ title: '删除中...' })
-    deleteEntry(entry, {
-      success() {
-        hideLoading()
-        showToast({ title: '删除成功', icon: 'success' })
-        deps.reload()
-      },
-      fail(err) {
-        hideLoading()
-        if (!err.reported) showToast({ title: '删除失败', icon: 'none' })
-      },
-    })
+    if (!(await underLoading('删除中...', () => deleteEntry(entry), '删除失败'))) return
+    showToast({ title: '删除成功', icon: 'success' })
+    deps.reload()
   }
 
   return {

@@ -1,14 +1,13 @@
 import { computed, shallowRef } from 'vue'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform'
+import { reportFailure } from '@/api/calls.ts'
 import { deleteChatHistory, deleteGroupHistory, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
-import type { Handlers } from '@/api/calls.ts'
-import type { HttpError } from '@/platform'
+import { wasReported } from '@/api/request.ts'
 import { entryKey, hasSerial, isGroupEntry, sameEntry } from './format.ts'
 
 /** One entry's delete call, by its kind. */
-export function deleteEntry(entry: UnifiedChatHistoryItem, h: Handlers<unknown>): void {
-  if (isGroupEntry(entry)) deleteGroupHistory(entry.groupChatId ?? '', entry.serialNumber!, h)
-  else deleteChatHistory(entry.serialNumber!, h)
+export function deleteEntry(entry: UnifiedChatHistoryItem): Promise<unknown> {
+  return isGroupEntry(entry) ? deleteGroupHistory(entry.groupChatId ?? '', entry.serialNumber!) : deleteChatHistory(entry.serialNumber!)
 }
 
 /** The selected entries; select mode is on while there is any. */
@@ -53,20 +52,16 @@ export function useHistorySelection(reload: () => void) {
     }
     showLoading({ title: '删除中...' })
     // sent together, judged together
-    const outcomes = await Promise.all(
-      deletable.map(
-        (entry) =>
-          new Promise<HttpError | null>((resolve) => deleteEntry(entry, { success: () => resolve(null), fail: (err) => resolve(err) })),
-      ),
-    )
+    const outcomes = await Promise.allSettled(deletable.map(deleteEntry))
     hideLoading()
-    const failures = outcomes.filter((o): o is HttpError => o !== null)
+    const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as unknown] : []))
     if (failures.length === 0) {
       showToast({ title: `成功删除${deletable.length}项`, icon: 'success' })
       selected.value = []
       reload()
-    } else if (failures.some((f) => !f.reported)) {
-      showToast({ title: '删除失败', icon: 'none' })
+    } else {
+      // one text for the batch, unless every failure was a refusal the request layer showed
+      reportFailure(failures.find((f) => !wasReported(f)) ?? failures[0], '删除失败')
     }
   }
 

@@ -1,6 +1,9 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { push, showModal, showToast, stopPullDownRefresh, type Query } from '@/platform'
+import { routeUrl } from '@/app/routes.ts'
+import { reportFailure } from '@/api/calls.ts'
 import { listMemorySummaries, setMemorySummaryEnabled, type MemorySummary } from '@/api/memory-summary.ts'
+import { endsOnShortPage, usePagedList } from '@/composables/usePagedList.ts'
 import { cachedUserId, isCachedSponsor, queryValue } from '../memory-summary/format.ts'
 
 /** One answer holds the whole list; this many or more shows "加载更多..." until the end is seen. */
@@ -10,31 +13,22 @@ const FULL_PAGE = 20
 export function useSummaryList() {
   const roleId = ref('')
   const userId = ref('')
-  const summaries = ref<MemorySummary[]>([])
-  const loading = ref(true)
-  const moreToCome = ref(true)
   const sponsor = ref(isCachedSponsor())
 
-  function loadSummaries(done?: () => void) {
-    if (!roleId.value || !userId.value) {
-      done?.()
-      return
-    }
-    loading.value = true
-    listMemorySummaries(userId.value, roleId.value, {
-      success(res) {
-        const list = Array.isArray(res.data) ? res.data : []
-        summaries.value = list
-        moreToCome.value = list.length >= FULL_PAGE
-      },
-      fail(err) {
-        if (!err.reported) showToast({ title: '网络错误', icon: 'none' })
-      },
-      complete() {
-        loading.value = false
-        done?.()
-      },
-    })
+  const list = usePagedList<MemorySummary>(async () => ({ content: await listMemorySummaries(userId.value, roleId.value) }), {
+    wholeList: true,
+    pageSize: FULL_PAGE,
+    isLastPage: endsOnShortPage,
+    // the summaries stay on screen during a refresh, and after one that failed
+    keepWhileReloading: true,
+    onError: (err) => reportFailure(err, '网络错误'),
+  })
+
+  const known = () => roleId.value !== '' && userId.value !== ''
+
+  /** Also the header's refresh button. */
+  function loadSummaries() {
+    if (known()) void list.reload()
   }
 
   function load(query: Query) {
@@ -44,7 +38,7 @@ export function useSummaryList() {
       const cached = cachedUserId()
       if (cached !== null) userId.value = String(cached)
     }
-    if (roleId.value && userId.value) loadSummaries()
+    if (known()) loadSummaries()
     else showToast({ title: '参数错误，请重新进入', icon: 'none' })
   }
 
@@ -54,15 +48,20 @@ export function useSummaryList() {
 
   /** The list was scrolled to its end: nothing more is coming. */
   function reachedEnd() {
-    if (!loading.value) moreToCome.value = false
+    list.loadMore()
   }
 
   function refreshByPull() {
-    loadSummaries(() => stopPullDownRefresh())
+    if (known()) void list.refresh()
+    else stopPullDownRefresh()
   }
 
   function openSummary(summary: MemorySummary) {
-    void push(`/pages/chat/memory-summary?id=${String(summary.id)}`)
+    void push(routeUrl('pages/chat/memory-summary', { id: String(summary.id) }))
+  }
+
+  function setEnabled(id: MemorySummary['id'], enabled: boolean) {
+    list.mapItems((s) => (s.id === id ? { ...s, enabled } : s))
   }
 
   async function toggleEnabled(summary: MemorySummary, value: boolean) {
@@ -72,7 +71,7 @@ export function useSummaryList() {
       return
     }
     if (value && !isCachedSponsor()) {
-      summary.enabled = false
+      setEnabled(summary.id, false)
       await showModal({
         title: '会员专享功能',
         content: '记忆总结功能仅限赞助会员使用，请升级为赞助会员后使用此功能。',
@@ -82,18 +81,32 @@ export function useSummaryList() {
       return
     }
     // the switch shows the new value at once and goes back when the change fails
-    summary.enabled = value
-    setMemorySummaryEnabled(summary.id, uid, value, {
-      success() {
-        summary.enabled = value
-        showToast({ title: value ? '总结已启用' : '总结已禁用', icon: 'success' })
-      },
-      fail(err) {
-        summary.enabled = !value
-        if (!err.reported) showToast({ title: '网络错误', icon: 'none' })
-      },
-    })
+    setEnabled(summary.id, value)
+    try {
+      await setMemorySummaryEnabled(summary.id, uid, value)
+    } catch (err) {
+      setEnabled(summary.id, !value)
+      reportFailure(err, '网络错误')
+      return
+    }
+    setEnabled(summary.id, value)
+    showToast({ title: value ? '总结已启用' : '总结已禁用', icon: 'success' })
   }
 
-  return { roleId, userId, summaries, loading, moreToCome, sponsor, load, show, loadSummaries, reachedEnd, refreshByPull, openSummary, toggleEnabled }
+  return {
+    roleId,
+    userId,
+    summaries: list.items,
+    loading: list.loading,
+    /** "加载更多..." under the list */
+    moreToCome: computed(() => !list.ended.value),
+    sponsor,
+    load,
+    show,
+    loadSummaries,
+    reachedEnd,
+    refreshByPull,
+    openSummary,
+    toggleEnabled,
+  }
 }

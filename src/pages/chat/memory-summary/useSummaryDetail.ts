@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { back, setClipboardData, showModal, showToast, type Query, type TimerScope } from '@/platform'
+import { reportFailure } from '@/api/calls.ts'
 import { deleteMemorySummary, getMemorySummary, updateMemorySummaryContent, type MemorySummary } from '@/api/memory-summary.ts'
 import { cachedUserId, queryValue } from './format.ts'
 
@@ -11,31 +12,28 @@ export function useSummaryDetail(deps: { timers: TimerScope }) {
   const editing = ref(false)
   const editText = ref('')
 
-  function loadSummary() {
+  async function loadSummary() {
     if (!summaryId.value) return
     loading.value = true
-    getMemorySummary(summaryId.value, {
-      success(res) {
-        if (!res.data || typeof res.data !== 'object') return
-        summary.value = res.data
-        editText.value = typeof res.data.summaryContent === 'string' ? res.data.summaryContent : ''
-      },
-      fail(err) {
-        if (!err.reported) showToast({ title: '网络错误', icon: 'none' })
-      },
-      complete() {
-        loading.value = false
-      },
-    })
+    try {
+      const answered = await getMemorySummary(summaryId.value)
+      if (!answered || typeof answered !== 'object') return
+      summary.value = answered
+      editText.value = typeof answered.summaryContent === 'string' ? answered.summaryContent : ''
+    } catch (err) {
+      reportFailure(err, '网络错误')
+    } finally {
+      loading.value = false
+    }
   }
 
   function load(query: Query) {
     if (query.id === undefined || query.id === '') return
     summaryId.value = queryValue(query.id)
-    loadSummary()
+    void loadSummary()
   }
 
-  function toggleEdit() {
+  async function toggleEdit() {
     const current = summary.value
     if (!current) return
     if (!editing.value) {
@@ -53,16 +51,15 @@ export function useSummaryDetail(deps: { timers: TimerScope }) {
       editing.value = false
       return
     }
-    updateMemorySummaryContent(summaryId.value, uid, text, {
-      success() {
-        showToast({ title: '保存成功', icon: 'success' })
-        if (summary.value) summary.value = { ...summary.value, summaryContent: text }
-        editing.value = false
-      },
-      fail(err) {
-        if (!err.reported) showToast({ title: '网络错误', icon: 'none' })
-      },
-    })
+    try {
+      await updateMemorySummaryContent(summaryId.value, uid, text)
+    } catch (err) {
+      reportFailure(err, '网络错误')
+      return
+    }
+    showToast({ title: '保存成功', icon: 'success' })
+    if (summary.value) summary.value = { ...summary.value, summaryContent: text }
+    editing.value = false
   }
 
   function copyContent() {
@@ -85,15 +82,14 @@ export function useSummaryDetail(deps: { timers: TimerScope }) {
     }
     const { confirm } = await showModal({ title: '确认删除', content: '确定要删除这个记忆总结吗？' })
     if (!confirm) return
-    deleteMemorySummary(summaryId.value, uid, {
-      success() {
-        showToast({ title: '删除成功', icon: 'success' })
-        deps.timers.setTimeout(() => void back(1), 1500)
-      },
-      fail(err) {
-        if (!err.reported) showToast({ title: '网络错误', icon: 'none' })
-      },
-    })
+    try {
+      await deleteMemorySummary(summaryId.value, uid)
+    } catch (err) {
+      reportFailure(err, '网络错误')
+      return
+    }
+    showToast({ title: '删除成功', icon: 'success' })
+    deps.timers.setTimeout(() => void back(1), 1500)
   }
 
   return { summaryId, summary, loading, editing, editText, load, loadSummary, toggleEdit, copyContent, deleteSummary }
