@@ -24,12 +24,13 @@ export function storeUserInfo(record: UserInfo): void {
 
 /** Asks the service for the user record and stores it whole; the callback runs only when answered. */
 export function refreshUserInfo(callback?: (info: UserInfo) => void): void {
-  fetchUserInfo({
-    success(res) {
-      setStorage('userInfo', res.data)
-      callback?.(res.data)
+  fetchUserInfo().then(
+    (record) => {
+      setStorage('userInfo', record)
+      callback?.(record)
     },
-  })
+    () => undefined,
+  )
 }
 
 function stored(key: string): boolean {

@@ -72,13 +72,13 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
   let updateTimer: number | undefined
 
   function loadRole(aiRoleId: number, isDefaultRole = false) {
-    getRole(aiRoleId, {
-      success(res) {
+    getRole(aiRoleId).then(
+      (role) => {
         // the group header stays while a group is shown
         if (state.unloaded || state.groupMode) return
-        if (res.data && typeof res.data === 'object') state.roleRecord = res.data
+        if (role && typeof role === 'object') state.roleRecord = role
       },
-      fail(err) {
+      (err) => {
         if (state.unloaded || wasReported(err)) return
         // the default role could not be loaded either: no further role is made, the card stays empty
         if (isDefaultRole) return
@@ -96,7 +96,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
           },
         )
       },
-    })
+    )
   }
 
   function loadGroupChat(groupChatId: number) {
@@ -145,14 +145,14 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     if (cached) {
       state.pageUser = cached
       if (cached.userId === undefined && cached.id === undefined) {
-        fetchUserInfo({
-          success(res) {
-            const fresh = res.data
+        fetchUserInfo().then(
+          (fresh) => {
             if (!fresh || typeof fresh !== 'object' || (fresh.id === undefined && fresh.userId === undefined)) return
             state.pageUser = fresh
             setStorage('userInfo', fresh)
           },
-        })
+          () => undefined,
+        )
       }
       const groupId = positiveId(cached.currentGroupChatId)
       if (cached.groupChatMode && groupId !== undefined) {

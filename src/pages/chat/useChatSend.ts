@@ -60,19 +60,15 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
   /** The user's balance from a fresh user record, which also becomes the page's and the cached one. */
   function fetchTokenBalance(): Promise<number | null> {
     return new Promise((resolve, reject) => {
-      fetchUserInfo({
-        success(res) {
-          const record = res.data
-          if (!record || typeof record !== 'object' || !('tokenBalance' in record)) {
-            reject(new Error('user record without tokenBalance'))
-            return
-          }
-          state.pageUser = record
-          setStorage('userInfo', record)
-          resolve((record.tokenBalance as number | null | undefined) ?? null)
-        },
-        fail: reject,
-      })
+      fetchUserInfo().then((record) => {
+        if (!record || typeof record !== 'object' || !('tokenBalance' in record)) {
+          reject(new Error('user record without tokenBalance'))
+          return
+        }
+        state.pageUser = record
+        setStorage('userInfo', record)
+        resolve((record.tokenBalance as number | null | undefined) ?? null)
+      }, reject)
     })
   }
 
@@ -183,11 +179,12 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
       if (at >= 0) state.messageList.splice(at, 1)
     } else current.message.serverAnswer = state.limitText
     current.afterEnd.push(() => {
-      fetchUserInfo({
-        success(res) {
-          if (res.data && typeof res.data === 'object') state.pageUser = res.data as UserInfo
+      fetchUserInfo().then(
+        (record) => {
+          if (record && typeof record === 'object') state.pageUser = record as UserInfo
         },
-      })
+        () => undefined,
+      )
       void nextTick(() => {
         if (!state.unloaded) state.limitPopupOpen = true
       })

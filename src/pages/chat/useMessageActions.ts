@@ -229,33 +229,30 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     if (!checked) return
     showLoading({ title: '正在生成记忆总结...' })
     const user = checked.user as unknown as Record<string, unknown>
-    createMemorySummary(
-      {
-        userId: userIdOf(checked.user) as number,
-        roleId: checked.owner,
-        selectedChatIds: [...state.selectedIds],
-        modelName: state.pageUser.currentModel || 'qwen2.5:7b',
-        serialNumber: Number(user.currentChatSerialNumber) || 0,
-        isGroupChat: state.groupMode,
+    createMemorySummary({
+      userId: userIdOf(checked.user) as number,
+      roleId: checked.owner,
+      selectedChatIds: [...state.selectedIds],
+      modelName: state.pageUser.currentModel || 'qwen2.5:7b',
+      serialNumber: Number(user.currentChatSerialNumber) || 0,
+      isGroupChat: state.groupMode,
+    }).then(
+      (made) => {
+        hideLoading()
+        exitMultiSelect()
+        showToast({ title: '记忆总结创建成功', icon: 'success' })
+        const id = (made as MemorySummary | undefined)?.id
+        timers.setTimeout(() => {
+          if (isNavigating) return
+          isNavigating = true
+          void push(`/pages/chat/memory-summary?id=${id}`).finally(() => {
+            isNavigating = false
+          })
+        }, 1500)
       },
-      {
-        success(res) {
-          hideLoading()
-          exitMultiSelect()
-          showToast({ title: '记忆总结创建成功', icon: 'success' })
-          const id = (res.data as MemorySummary | undefined)?.id
-          timers.setTimeout(() => {
-            if (isNavigating) return
-            isNavigating = true
-            void push(`/pages/chat/memory-summary?id=${id}`).finally(() => {
-              isNavigating = false
-            })
-          }, 1500)
-        },
-        fail(err) {
-          hideLoading()
-          if (!wasReported(err)) showToast({ title: '网络错误，请重试', icon: 'none' })
-        },
+      (err) => {
+        hideLoading()
+        if (!wasReported(err)) showToast({ title: '网络错误，请重试', icon: 'none' })
       },
     )
   }

@@ -190,11 +190,12 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
       if (how === 'error' || state.unloaded) return
       rememberModel(state, chosen)
       if (errorSeen) {
-        fetchUserInfo({
-          success(res) {
-            if (res.data && typeof res.data === 'object') state.pageUser = res.data as UserInfo
+        fetchUserInfo().then(
+          (record) => {
+            if (record && typeof record === 'object') state.pageUser = record as UserInfo
           },
-        })
+          () => undefined,
+        )
         void nextTick(() => {
           if (!state.unloaded) state.limitPopupOpen = true
         })

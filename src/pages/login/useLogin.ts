@@ -13,12 +13,13 @@ export function useLogin() {
 
   /** A still-valid stored token passes straight through. */
   function checkStoredToken() {
-    fetchUserInfo({
-      success(res) {
-        setStorage('userInfo', res.data)
+    fetchUserInfo().then(
+      (record) => {
+        setStorage('userInfo', record)
         void relaunch(HOME)
       },
-    })
+      () => undefined,
+    )
   }
 
   function signIn() {
