@@ -4,7 +4,8 @@ import { routeUrl } from '@/app/routes.ts'
 import type { UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { applyTabBarTheme } from '@/store/tab-bar-theme.ts'
 import { requireLogin } from '@/store/user-info.ts'
-import { shownEntries } from './format.ts'
+import { DEFAULT_AVATAR, entryAvatar, shownEntries } from './format.ts'
+import { useLongPress } from './longPress.ts'
 import { openConversation } from './openConversation.ts'
 import { useHistoryActions } from './useHistoryActions.ts'
 import { useHistoryList } from './useHistoryList.ts'
@@ -28,9 +29,24 @@ export function useChatHistoryPage(deps: { timers: TimerScope }) {
   )
   const isEmpty = computed(() => shownList.value.length === 0 && list.status.value !== 'loading')
 
+  const press = useLongPress<UnifiedChatHistoryItem>(deps.timers, (entry, x, y) => actions.openBubble(entry, x, y))
+
+  /** A tap on an entry, unless it is the end of a long press. */
   function tapEntry(entry: UnifiedChatHistoryItem) {
+    if (press.swallowTap()) return
     if (selection.selectMode.value) selection.toggle(entry)
     else void openConversation(entry)
+  }
+
+  // an avatar that fails to load shows the default one
+  const brokenAvatars = reactive(new Set<string>())
+  function avatarOf(entry: UnifiedChatHistoryItem): string {
+    const src = entryAvatar(entry, list.avatars)
+    return brokenAvatars.has(src) ? DEFAULT_AVATAR : src
+  }
+  function avatarFailed(entry: UnifiedChatHistoryItem) {
+    const src = entryAvatar(entry, list.avatars)
+    if (src !== DEFAULT_AVATAR) brokenAvatars.add(src)
   }
 
   function selectAll() {
@@ -87,7 +103,10 @@ export function useChatHistoryPage(deps: { timers: TimerScope }) {
     search,
     shownList,
     isEmpty,
+    press,
     tapEntry,
+    avatarOf,
+    avatarFailed,
     selectAll,
     showSearch,
     hideSearch,
