@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { currentToastText, getClipboardData, push, relaunch } from '@/platform'
-import { currentTop, reachBottom } from '@/platform/stack/stack.ts'
+import { currentTop, reachBottom, startPullDownRefresh } from '@/platform/stack/stack.ts'
 import type { MemorySummary } from '@/api/memory-summary.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { advance, answerModal, calls, control, drain, modalText, serviceCall, signIn, until, useFakeClock } from './chat_history/testKit.ts'
@@ -110,6 +110,29 @@ describe('the memory-summary list', () => {
     expect(currentToastText()).toBe('参数错误，请重新进入')
     expect(testid(app, 'summary-empty').text()).toBe('加载中...')
     expect(calls('/memory-summary/user/1/role/1')).toHaveLength(1)
+  })
+
+  it('a pull-down reloads, keeping the summaries on screen, and stops the indicator once answered; without ids it stops at once', async () => {
+    await signIn()
+    control().script('/api/memory-summary/user/1/role/1', { body: [summary(1)] })
+    const app = await openList()
+    await until(() => all(app, 'summary-item').length === 1)
+    control().script('/api/memory-summary/user/1/role/1', { body: [summary(1), summary(2)], delayMs: 500 })
+    const page = currentTop()!
+    startPullDownRefresh(page)
+    await advance(400)
+    expect(page.refreshing).toBe(true)
+    expect(all(app, 'summary-item')).toHaveLength(1)
+    await advance(200)
+    await until(() => all(app, 'summary-item').length === 2, 'reloaded')
+    expect(page.refreshing).toBe(false)
+
+    await relaunch('/pages/chat/memory-summary-list?userId=1')
+    await drain()
+    const bare = currentTop()!
+    startPullDownRefresh(bare)
+    expect(bare.refreshing).toBe(false)
+    expect(calls('/memory-summary/user/1/role/1')).toHaveLength(2)
   })
 
   it('a refresh without answer says "网络错误" and keeps the summaries', async () => {
