@@ -40,8 +40,8 @@ export interface PagedListOptions<T> {
   onError?: (err: unknown) => void
 }
 
-export interface PagedList<T> {
-  /** The shown entries: page 1 replaces them, later pages append. */
+export interface PagedListState<T> {
+  /** The shown entries: page 1 replaces them, later pages append; entries that are not records are dropped. */
   items: Readonly<Ref<readonly T[]>>
   /** True until the first page has come, and while a page is on its way. */
   loading: Readonly<Ref<boolean>>
@@ -63,14 +63,14 @@ export interface PagedList<T> {
  * A list that pages through the service, page numbers counted from 1, with one page
  * in flight at a time. `fetch` is the family call for one page; a service that counts
  * pages differently is mapped there, e.g. the token ledger's `page` from 0 and `size`:
- * `usePagedList((n, size) => listTokenUsage(n - 1, size), { pageSize: 15 })`.
+ * `usePagedList((n, size) => listLedger(n - 1, size), { pageSize: 15 })` for a `listLedger(page, size)` family call.
  * The view binds `loadMore` to reach-bottom, `refresh` to pull-down, and shows `status`
  * in `load-more`.
  */
 export function usePagedList<T extends object>(
   fetch: (pageNumber: number, pageSize: number) => Promise<PageAnswer<T> | null | undefined>,
   options: PagedListOptions<T> = {},
-): PagedList<T> {
+): PagedListState<T> {
   const pageSize = options.pageSize ?? 10
   const isLastPage = options.isLastPage ?? endsAtTotalPages
 
