@@ -272,10 +272,7 @@ export default tseslint.config(
     files: [SRC],
     ignores: ['src/store/**', 'src/app/storage.ts', ...TESTS],
     rules: {
-      'layering/session-keys': ['error', {
-        paths: ['@/app/storage', '@/app/storage.ts'].map((name) => ({ name, importNames: SESSION_KEYS, message: SESSION_MESSAGE })),
-        patterns: [{ regex: srcModule('app/storage'), importNames: SESSION_KEYS, message: SESSION_MESSAGE }],
-      }],
+      'layering/session-keys': ['error', { patterns: [{ regex: srcModule('app/storage'), importNames: SESSION_KEYS, message: SESSION_MESSAGE }] }],
     },
   },
   {
