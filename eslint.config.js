@@ -85,6 +85,11 @@ const SESSION_MESSAGE = 'the session keys ("token", "userInfo") are written by s
 
 // the platform's barrel by any name but "@/platform" (which `paths` covers)
 const PLATFORM_BARREL_ELSEWHERE = '^((\\.\\.?/)+(.*/)?platform(/index)?|@/platform/index)(\\.ts)?$'
+// Pages reach the service only through src/api/, or through the address helpers of
+// src/app/config.ts for the few addresses a page opens itself (socket, media, update check).
+const SERVICE_ORIGINS = ['serviceOrigin', 'serviceHost', 'apiRoot', 'updateOrigin', 'updateHost']
+const SERVICE_ORIGINS_MESSAGE = 'build service addresses in src/api/, or with the address helpers of src/app/config.ts (socketUrl, mediaUrl, updateCheckUrl ...)'
+
 /** Restricted names of the platform, whether taken from "@/platform" or from one of its modules. */
 const rawPlatformImports = [
   { name: '@/platform', importNames: RAW_STORAGE, message: RAW_STORAGE_MESSAGE },
@@ -167,10 +172,12 @@ const layering = {
     'components-from-pages': coreRule('no-restricted-imports'),
     'raw-storage-and-bus': coreRule('no-restricted-imports'),
     'session-keys': coreRule('no-restricted-imports'),
+    'service-addresses': coreRule('no-restricted-imports'),
     'platform-deep-import': coreRule('no-restricted-imports'),
     'browser-globals': coreRule('no-restricted-globals'),
     'browser-globals-via-globalthis': coreRule('no-restricted-properties'),
     'page-timers': coreRule('no-restricted-globals'),
+    'one-logger': coreRule('no-restricted-globals'),
     'page-timers-via-globalthis': coreRule('no-restricted-properties'),
     'route-literals': coreRule('no-restricted-syntax'),
     'route-literals-in-template': pluginVue.rules['no-restricted-syntax'],
@@ -256,6 +263,11 @@ export default tseslint.config(
   },
   {
     files: [SRC],
+    ignores: ['src/platform/logger.ts', ...TESTS],
+    rules: { 'layering/one-logger': ['error', { name: 'console', message: 'log through `logger` of "@/platform": one level, and secrets redacted' }] },
+  },
+  {
+    files: [SRC],
     ignores: ['src/api/**', 'src/app/launch.ts', ...TESTS],
     rules: { 'layering/request-layer': ['error', { patterns: [REQUEST_LAYER] }] },
   },
@@ -274,6 +286,11 @@ export default tseslint.config(
     rules: {
       'layering/session-keys': ['error', { patterns: [{ regex: srcModule('app/storage'), importNames: SESSION_KEYS, message: SESSION_MESSAGE }] }],
     },
+  },
+  {
+    files: [SRC],
+    ignores: ['src/api/**', 'src/app/**', ...TESTS],
+    rules: { 'layering/service-addresses': ['error', { patterns: [{ regex: srcModule('app/config'), importNames: SERVICE_ORIGINS, message: SERVICE_ORIGINS_MESSAGE }] }] },
   },
   {
     files: [SRC],

@@ -51,6 +51,11 @@ describe('layering', () => {
     ['src/components/probe.ts', 'export let t: ReturnType<typeof setTimeout> | undefined', []],
     ['src/store/probe.ts', 'export const t = setTimeout(() => {}, 1)', []],
 
+    // one logger
+    ['src/pages/chat/probe.ts', "console.log('x')", ['one-logger']],
+    ['src/platform/logger.ts', "console.warn('x')", []],
+    ['tests/unit/probe.ts', "console.log('x')", []],
+
     // the request layer: only src/api/ and the launch that installs it
     ['src/pages/chat/probe.ts', "import { call } from '../../api/calls.ts'\nimport { wasReported } from '@/api/request.ts'\nexport { call, wasReported }", ['request-layer', 'request-layer']],
     ['src/components/probe.ts', "import { call } from '@/api/calls'\nexport { call }", ['request-layer']],
@@ -73,6 +78,10 @@ describe('layering', () => {
     ['src/pages/login/probe.ts', "import { writeSessionKey, readStored } from '@/app/storage.ts'\nexport { writeSessionKey, readStored }", ['session-keys']],
     ['src/api/probe.ts', "import { removeSessionKey } from '../app/storage'\nexport { removeSessionKey }", ['session-keys']],
     ['src/store/probe.ts', "import { writeSessionKey, removeSessionKey } from '@/app/storage.ts'\nexport { writeSessionKey, removeSessionKey }", []],
+
+    // service addresses: built in src/api/ or by the helpers of app/config.ts
+    ['src/pages/chat/probe.ts', "import { serviceOrigin, apiRoot, mediaUrl } from '@/app/config.ts'\nexport { serviceOrigin, apiRoot, mediaUrl }", ['service-addresses', 'service-addresses']],
+    ['src/api/probe.ts', "import { apiRoot } from '../app/config'\nexport { apiRoot }", []],
 
     // the platform's inner modules
     ['src/pages/chat/probe.ts', "import { appTimers } from '@/platform/timers.ts'\nexport { appTimers }", ['platform-deep-import']],
