@@ -1,8 +1,9 @@
 // @ts-check
 // Lint for the app, the local service, the tests, the bench and the scripts.
 // Besides the usual fault-finding rules it holds the project's layering: which code
-// may touch the browser, Vant's imperative calls, the request layer, raw storage and
-// the raw event bus. Each layering rule is a core rule registered under its own name
+// may touch the browser, timers, the console, Vant's imperative calls, the request
+// layer, service addresses, raw storage and the raw event bus, and how route addresses
+// and files are named. Each layering rule is a core rule registered under its own name
 // in the local `layering` plugin, so a file can be under several of them at once and
 // every report says which boundary it crossed.
 import { readFileSync } from 'node:fs'
@@ -11,6 +12,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import { defineConfig } from 'eslint/config'
 import { builtinRules } from 'eslint/use-at-your-own-risk'
 
 /** @param {string} name */
@@ -85,6 +87,7 @@ const SESSION_MESSAGE = 'the session keys ("token", "userInfo") are written by s
 
 // the platform's barrel by any name but "@/platform" (which `paths` covers)
 const PLATFORM_BARREL_ELSEWHERE = '^((\\.\\.?/)+(.*/)?platform(/index)?|@/platform/index)(\\.ts)?$'
+
 // Pages reach the service only through src/api/, or through the address helpers of
 // src/app/config.ts for the few addresses a page opens itself (socket, media, update check).
 const SERVICE_ORIGINS = ['serviceOrigin', 'serviceHost', 'apiRoot', 'updateOrigin', 'updateHost']
@@ -116,6 +119,7 @@ const ROUTE_LITERALS = [
 // which are named after the function they export: useChatPage.ts.
 const routePaths = [...readFileSync(new URL('./src/app/routes.ts', import.meta.url), 'utf8')
   .matchAll(/\[\s*'(pages\/[^']+)'/g)].map((m) => m[1])
+if (routePaths.length === 0) throw new Error('eslint.config.js found no routes in src/app/routes.ts: update its pattern')
 const routeDirs = new Set(routePaths.flatMap((p) => {
   const parts = p.split('/')
   return parts.slice(1, -1).map((_, i) => parts.slice(0, i + 2).join('/'))
@@ -130,7 +134,7 @@ const FIXED_NAMES = new Set(['App.vue', 'env.d.ts'])
  * @param {string} path
  * @returns {string | null}
  */
-export function fileNameFault(path) {
+function fileNameFault(path) {
   const parts = path.split('/')
   const file = parts.pop() ?? ''
   for (let i = 0; i < parts.length; i++) {
@@ -177,15 +181,16 @@ const layering = {
     'browser-globals': coreRule('no-restricted-globals'),
     'browser-globals-via-globalthis': coreRule('no-restricted-properties'),
     'page-timers': coreRule('no-restricted-globals'),
-    'one-logger': coreRule('no-restricted-globals'),
     'page-timers-via-globalthis': coreRule('no-restricted-properties'),
+    'one-logger': coreRule('no-restricted-globals'),
     'route-literals': coreRule('no-restricted-syntax'),
+    // the same selectors over the template's expressions
     'route-literals-in-template': pluginVue.rules['no-restricted-syntax'],
     'file-name': fileNameRule,
   },
 }
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'public/**', 'bench/out/**', '**/*.d.ts.map'],
   },
@@ -307,17 +312,12 @@ export default tseslint.config(
     },
   },
 
-  // ---- tests, service, bench, scripts -------------------------------------------------
+  // ---- tests ------------------------------------------------------------------------
   {
     files: TESTS,
     rules: {
       // a test reads untyped answers and pokes at internals on purpose
       '@typescript-eslint/no-explicit-any': 'off',
-    },
-  },
-  {
-    files: TESTS,
-    rules: {
       // test fixtures define small components inline, several to a file
       'vue/one-component-per-file': 'off',
       'vue/require-default-prop': 'off',
