@@ -26,7 +26,7 @@ console.log(`Miravo local service at ${service.origin}/${values.serve ? ` servin
 console.log(`Demo account: ${demoAccount.phone} or ${demoAccount.email}, password ${password}`)
 
 const stop = () => {
-  service.close().finally(() => process.exit(0))
+  void service.close().finally(() => process.exit(0))
 }
 process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
