@@ -40,7 +40,8 @@ export function labelOnColour(colour: string): string {
   const parts = rgb(colour)
   if (!parts) return '#333'
   const [r, g, b] = parts
-  return 0.299 * r + 0.587 * g + 0.114 * b >= 128 ? '#333' : '#fff'
+  // in thousandths, so that a grey of exactly 128 is not lost to rounding
+  return 299 * r + 587 * g + 114 * b >= 128_000 ? '#333' : '#fff'
 }
 
 export function userBubbleLook(user: BubbleFields, dark: boolean): BubbleLook {
