@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { onNavigate, resetStack } from '@/platform/stack/stack.ts'
@@ -17,10 +17,11 @@ describe('custom-head', () => {
     ['true', { isBack: true }, true],
     ['false', { isBack: false }, false],
     ['absent', {}, false],
-  ])('isBack %s: arrow and back tap follow it', async (_, attrs, shown) => {
+  ] as [string, Record<string, unknown>, boolean][])('isBack %s: arrow and back tap follow it', async (_, attrs, shown) => {
     const backs: string[] = []
     const stop = onNavigate((n) => n.op === 'back' && backs.push(n.url))
-    const wrapper = mount(() => h(CustomHead, { title: '标题', ...attrs }))
+    // attributes as a template writes them, untyped
+    const wrapper = mount(() => h(CustomHead as Component, { title: '标题', ...attrs }))
     expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(shown)
     // without an arrow the bar has no left part: a tap there lands on the bar itself
     await wrapper.find(shown ? '.van-nav-bar__left' : '.van-nav-bar__content').trigger('click')
