@@ -32,6 +32,18 @@ function textOn([r, g, b]: [number, number, number]): string {
   return 0.299 * r + 0.587 * g + 0.114 * b > 186 ? '#333' : '#fff'
 }
 
+/**
+ * The label colour of a button filled with a chosen colour: dark on fills brighter than mid-grey
+ * (the light defaults keep their dark label), white on darker ones. Not a colour: the dark label.
+ */
+export function labelOnColour(colour: string): string {
+  const parts = rgb(colour)
+  if (!parts) return '#333'
+  const [r, g, b] = parts
+  // in thousandths, so that a grey of exactly 128 is not lost to rounding
+  return 299 * r + 587 * g + 114 * b >= 128_000 ? '#333' : '#fff'
+}
+
 export function userBubbleLook(user: BubbleFields, dark: boolean): BubbleLook {
   const colour = colourOf(dark ? user.darkUserBubbleColor : user.userBubbleColor)
   const text = dark ? '#fff' : '#333'
