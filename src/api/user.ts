@@ -1,4 +1,4 @@
-import { callService } from './request.ts'
+import { callService, requestService } from './request.ts'
 import type { HttpError, HttpResponse } from '@/platform'
 
 /** The signed-in user's record as the service sends it; unknown fields are kept as they come. */
@@ -53,7 +53,13 @@ export function fetchUserInfo(handlers: Handlers<UserInfo>): void {
   callService<UserInfo>({ url: '/user/info', method: 'GET', ...handlers })
 }
 
-/** The answer's body is the session token as bare text. */
-export function login(form: LoginForm, handlers: Handlers<unknown>): void {
-  callService({ url: '/user/login', method: 'POST', data: { username: form.username, password: form.password }, ...handlers })
+/** Yields the session token: the answer's bare text, exactly as sent (never read as JSON). */
+export async function login(form: LoginForm): Promise<string> {
+  const res = await requestService<string>({
+    url: '/user/login',
+    method: 'POST',
+    data: { username: form.username, password: form.password },
+    dataType: 'text',
+  })
+  return res.data
 }
