@@ -12,11 +12,18 @@ const plain = (path: string): RouteDef => ({
   path, title: '', header: 'own', pullDown: false, quit: false,
   page: async () => ({ default: defineComponent({ setup() { onBackPress(() => keep); return () => h('div', path) } }) }),
 })
+// like the chat page: it keeps the page on a back press and navigates itself
+const leavesItself = (path: string, to: string): RouteDef => ({
+  ...plain(path),
+  page: async () => ({ default: defineComponent({ setup() { onBackPress(() => (void relaunch(to), true)); return () => h('div', path) } }) }),
+})
 
 let host: VueWrapper
 beforeEach(() => {
   keep = false
-  registerRoutes([plain('pages/a/a'), plain('pages/b/b')])
+  registerRoutes([plain('pages/a/a'), plain('pages/b/b'), leavesItself('pages/c/c', '/pages/a/a')])
+  // a fresh entry, as a first load in a tab
+  window.history.replaceState(null, '', '/')
   host = mount(PageHost)
 })
 afterEach(() => {
@@ -55,3 +62,47 @@ it('mirrors the stack in the address bar and takes the browser back as a back pr
   await landed
   expect(path()).toBe('/pages/a/a')
 })
+
+it('takes the browser back on the bottom page as a back press too, even after a relaunch replaced the entry', async () => {
+  const before = window.history.length
+  installHistory()
+  // one guard entry below the app
+  expect(window.history.length).toBe(before + 1)
+  await relaunch('/pages/c/c')
+  expect(path()).toBe('/pages/c/c')
+
+  // the page keeps itself and relaunches another: the app stays, on that page
+  let landed = popstate()
+  window.history.back()
+  await landed
+  await until(() => openPages()[0]?.route === 'pages/a/a')
+  expect(openPages().map((p) => p.route)).toEqual(['pages/a/a'])
+  expect(path()).toBe('/pages/a/a')
+
+  // a page that is no Quit route stays at the bottom, however often the user goes back
+  for (let i = 0; i < 2; i++) {
+    landed = popstate()
+    window.history.back()
+    await landed
+    expect(openPages().map((p) => p.route)).toEqual(['pages/a/a'])
+    expect(path()).toBe('/pages/a/a')
+  }
+})
+
+it('lays no second guard when the app starts again in its own entry (a reload)', async () => {
+  installHistory()
+  await relaunch('/pages/a/a')
+  await push('/pages/b/b')
+  const length = window.history.length
+  installHistory()
+  expect(window.history.length).toBe(length)
+  // it goes on from the entry's own depth
+  const landed = popstate()
+  window.history.back()
+  await landed
+  expect(path()).toBe('/pages/a/a')
+})
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 0))
+}
