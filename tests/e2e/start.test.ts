@@ -109,6 +109,24 @@ describe('sign-in', () => {
     await page.context().close()
   })
 
+  it('on a notched phone the kit bar leaves room for the status bar', async () => {
+    const { page, context } = await newPhonePage()
+    // a home-screen app or WebView draws under the status bar (viewport-fit=cover)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+    await page.goto(service.origin + '/pages/login/login')
+    await page.getByTestId('login-page').waitFor()
+    const bar = page.getByTestId('kit-bar')
+    const box = (await bar.boundingBox())!
+    expect(box.y).toBe(0)
+    expect(box.height).toBe(47 + 44)
+    // the bar's own row starts below the status bar
+    const row = (await bar.locator('.kit-bar__inner').boundingBox())!
+    expect(row.y).toBe(47)
+    await page.screenshot({ path: shot('login-notch.png') })
+    await page.context().close()
+  })
+
   it('a refused sign-in shows exactly one toast, the service message, and keeps the form', async () => {
     const { page } = await newPhonePage()
     await page.goto(service.origin + '/pages/login/login')
