@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { startJourney } from './support/journey.ts'
 
 // The browser's back must bring the user where the page's own back would, on every road.
-const journey = await startJourney()
+const journey = startJourney()
 const { service, newPhonePage, signIn } = journey
 
 const path = (page: Page) => new URL(page.url()).pathname

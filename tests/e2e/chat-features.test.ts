@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startJourney } from './support/journey.ts'
 
-const journey = await startJourney()
+const journey = startJourney()
 const { service, shots } = journey
 
 const log = () => service.control.log()

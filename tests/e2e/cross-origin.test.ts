@@ -7,7 +7,7 @@ import { startJourney } from './support/journey.ts'
 
 const outDir = fileURLToPath(new URL('../../.tmp/dist-cross-origin', import.meta.url))
 // the service alone: the app comes from a static server of another origin
-const { service, newPhonePage } = await startJourney({ service: 'bare' })
+const { service, newPhonePage } = startJourney({ service: 'bare' })
 let site: Awaited<ReturnType<typeof serveStatic>>
 
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import type { Page } from 'playwright-core'
 import { startJourney } from './support/journey.ts'
 
-const journey = await startJourney()
+const journey = startJourney()
 const { service, shots, serviceToken } = journey
 
 const calls = journey.calls

@@ -8,7 +8,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR
 const HEADER_PROPS = ['display', 'position', 'top', 'left', 'width', 'height', 'z-index', 'background-color', 'color', 'visibility', 'opacity', 'transform', 'clip-path', 'filter']
 
 // the renderers run in a harness of their own, not in the app
-const { browser } = await startJourney({ service: 'none' })
+const journey = startJourney({ service: 'none' })
 let harness: Awaited<ReturnType<typeof startHarness>>
 let opened: HarnessPage
 const requests: string[] = []
@@ -18,7 +18,7 @@ const popups: string[] = []
 
 beforeAll(async () => {
   harness = await startHarness('harness-renderers-security')
-  opened = await openHarness(browser, harness.origin)
+  opened = await openHarness(journey.browser, harness.origin)
   const { page, context } = opened
   await context.route(
     (url) => url.origin !== harness.origin,

@@ -6,14 +6,15 @@ import { startJourney } from './support/journey.ts'
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../fixtures/answers/${name}`, import.meta.url)), 'utf8')
 // the renderers run in a harness of their own, not in the app
-const { browser, shots } = await startJourney({ service: 'none' })
+const journey = startJourney({ service: 'none' })
+const { shots } = journey
 
 let harness: Awaited<ReturnType<typeof startHarness>>
 let opened: HarnessPage
 
 beforeAll(async () => {
   harness = await startHarness('harness-renderers')
-  opened = await openHarness(browser, harness.origin)
+  opened = await openHarness(journey.browser, harness.origin)
 })
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../../service/state.ts'
 import { startJourney } from './support/journey.ts'
 
-const { service, shot, newPhonePage, serviceToken } = await startJourney()
+const { service, shot, newPhonePage, serviceToken } = startJourney()
 
 const httpLog = () => service.control.log().filter((e) => e.kind === 'http')
 

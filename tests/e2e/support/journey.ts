@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeEach, expect } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startService } from '../../../service/server.ts'
 import { demoAccount } from '../../../service/state.ts'
@@ -10,10 +10,13 @@ import { e2eDist } from './app.ts'
 
 /**
  * The one set-up of a browser journey: a headless Chromium and a local service of the
- * test file (serving the built app on its origin), both closed after the file; the
- * service's scripts and log are reset before each test.
+ * test file (serving the built app on its origin), started before the file's tests and
+ * closed after them; the service's scripts and log are reset before each test.
  *
- *   const { browser, service, newPhonePage, signIn, shots } = await startJourney()
+ *   const journey = startJourney()
+ *   const { service, newPhonePage, signIn, shots } = journey
+ *
+ * `service` may be taken at once: it stands for the file's service once that has started.
  */
 
 export type JourneyService = Awaited<ReturnType<typeof startService>>
@@ -36,8 +39,9 @@ export interface PhonePageOptions {
 }
 
 export interface Journey {
-  browser: Browser
-  /** the file's own service; throws when the journey started without one */
+  /** the file's browser, once started (in tests and hooks) */
+  readonly browser: Browser
+  /** the file's own service; its members throw when the journey has none */
   service: JourneyService
   /** a 390x844 touch page in a context of its own, with console lines and page errors collected */
   newPhonePage(options?: PhonePageOptions): Promise<PhonePage>
@@ -55,37 +59,52 @@ export interface Journey {
 
 export const shotsDir = fileURLToPath(new URL('../../../.tmp/shots/', import.meta.url))
 
-export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
+export function startJourney(options: JourneyOptions = {}): Journey {
   const kind = options.service ?? 'app'
-  mkdirSync(shotsDir, { recursive: true })
-  const started = kind === 'none' ? null : await startService({ port: 0, control: true, ...(kind === 'app' ? { serveDir: e2eDist } : {}) })
-  let browser: Browser
-  try {
+  let started: JourneyService | null = null
+  let browser: Browser | null = null
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true })
     browser = await launchBrowser()
-  } catch (e) {
-    await started?.close()
-    throw e
-  }
+    if (kind !== 'none') started = await startService({ port: 0, control: true, ...(kind === 'app' ? { serveDir: e2eDist } : {}) })
+  })
   afterAll(async () => {
-    await browser.close()
+    await browser?.close()
     await started?.close()
   })
-  if (started) beforeEach(() => started.control.reset())
+  if (kind !== 'none') beforeEach(() => running().control.reset())
 
-  const service = (): JourneyService => {
-    if (!started) throw new Error('this journey started without a service')
+  function running(): JourneyService {
+    if (kind === 'none') throw new Error('this journey started without a service')
+    if (!started) throw new Error('the journey has not started yet: use it inside tests and hooks')
     return started
+  }
+  function openBrowser(): Browser {
+    if (!browser) throw new Error('the journey has not started yet: use it inside tests and hooks')
+    return browser
+  }
+
+  // stands for the service from the start, so that a file can name it at its top
+  const service: JourneyService = {
+    get origin() {
+      return running().origin
+    },
+    get control() {
+      return running().control
+    },
+    close: () => running().close(),
   }
 
   async function newPhonePage(pageOptions: PhonePageOptions = {}): Promise<PhonePage> {
-    const opened = await phonePage(browser, pageOptions.timezoneId ? { timezoneId: pageOptions.timezoneId } : {})
+    const opened = await phonePage(openBrowser(), pageOptions.timezoneId ? { timezoneId: pageOptions.timezoneId } : {})
     if (pageOptions.theme) await opened.page.addInitScript((t) => localStorage.setItem('theme', JSON.stringify(t)), pageOptions.theme)
     if (pageOptions.clock) await opened.page.clock.install()
     return opened
   }
 
   async function signIn(page: Page, account = { username: demoAccount.phone, password: demoAccount.password }): Promise<void> {
-    await page.goto(service().origin + '/pages/login/login')
+    await page.goto(service.origin + '/pages/login/login')
     await page.getByTestId('login-username').fill(account.username)
     await page.getByTestId('login-password').fill(account.password)
     await page.getByTestId('login-submit').click()
@@ -93,7 +112,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   }
 
   async function serviceToken(): Promise<string> {
-    const res = await fetch(`${service().origin}/api/user/login`, {
+    const res = await fetch(`${service.origin}/api/user/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
@@ -102,14 +121,14 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   }
 
   return {
-    browser,
-    get service() {
-      return service()
+    get browser() {
+      return openBrowser()
     },
+    service,
     newPhonePage,
     signIn,
     serviceToken,
-    calls: (path) => service().control.log().filter((e) => e.kind === 'http' && e.path === '/api' + path),
+    calls: (path) => service.control.log().filter((e) => e.kind === 'http' && e.path === '/api' + path),
     shots: shotsDir,
     shot: (name) => shotsDir + name,
   }
