@@ -6,7 +6,6 @@ import { startService } from '../../../service/server.ts'
 import { demoAccount } from '../../../service/state.ts'
 import type { LogEntry } from '../../../service/control.ts'
 import { launchBrowser, phonePage } from './browser.ts'
-import { e2eDist } from './app.ts'
 
 /**
  * The one set-up of a browser journey: a headless Chromium and a local service of the
@@ -58,6 +57,8 @@ export interface Journey {
 }
 
 export const shotsDir = fileURLToPath(new URL('../../../.tmp/shots/', import.meta.url))
+/** where the global set-up built the app for every journey */
+const e2eDist = fileURLToPath(new URL('../../../.tmp/e2e-dist', import.meta.url))
 
 export function startJourney(options: JourneyOptions = {}): Journey {
   const kind = options.service ?? 'app'
