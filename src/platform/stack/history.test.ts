@@ -103,6 +103,45 @@ it('lays no second guard when the app starts again in its own entry (a reload)',
   expect(path()).toBe('/pages/a/a')
 })
 
+it('keeps the guard when a jump back over several entries reaches it', async () => {
+  installHistory()
+  await relaunch('/pages/a/a')
+  await push('/pages/b/b')
+  let landed = popstate()
+  window.history.go(-2)
+  await landed
+  expect(openPages().map((p) => p.route)).toEqual(['pages/a/a'])
+  expect(path()).toBe('/pages/a/a')
+  // the page's entry went above the guard, not onto it
+  expect(window.history.state).toEqual({ miravoDepth: 1 })
+  // so the next back stays in the app too
+  landed = popstate()
+  window.history.back()
+  await landed
+  expect(openPages().map((p) => p.route)).toEqual(['pages/a/a'])
+  expect(path()).toBe('/pages/a/a')
+})
+
+it('opens the address as loaded, secrets included, yet writes no secret into any entry', async () => {
+  window.history.replaceState(null, '', '/pages/b/b?groupChatId=3&token=secret')
+  const seen: string[] = []
+  const record = () => seen.push(path())
+  // registered before the app's listener: it sees the entry the browser landed on
+  window.addEventListener('popstate', record)
+  try {
+    expect(installHistory()).toEqual({ route: 'pages/b/b', rawQuery: 'groupChatId=3&token=secret' })
+    expect(path()).toBe('/pages/b/b?groupChatId=3')
+    await relaunch('/pages/b/b?groupChatId=3&token=secret')
+    const landed = popstate()
+    window.history.back()
+    await landed
+    // the guard holds the address without its secret
+    expect(seen).toEqual(['/pages/b/b?groupChatId=3'])
+  } finally {
+    window.removeEventListener('popstate', record)
+  }
+})
+
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 0))
 }

@@ -62,8 +62,14 @@ function onPopState(event: PopStateEvent) {
     return
   }
   if (outcome === 'popped') {
-    depth = landed
-    write('replace', currentTop()!)
+    if (landed > GUARD_DEPTH) {
+      depth = landed
+      write('replace', currentTop()!)
+    } else {
+      // a jump back over several entries reached the guard: keep it, the page goes above it
+      depth = GUARD_DEPTH + 1
+      write('push', currentTop()!)
+    }
     return
   }
   // at the bottom page: a Quit route lets the browser leave, past the guard; any other page stays
@@ -95,6 +101,8 @@ function layGuard(): void {
 
 /** Installs the address sync; returns the route named by the address, if it names one. */
 export function installHistory(): { route: string; rawQuery: string } | null {
+  // the address as loaded names the page, its whole query included
+  const loaded = { pathname: window.location.pathname, search: window.location.search }
   layGuard()
   setAddressSync({
     pushed(page) {
@@ -116,12 +124,12 @@ export function installHistory(): { route: string; rawQuery: string } | null {
   // once per window, however often the app starts in it
   window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
-  const path = window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
+  const path = loaded.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
   if (!path) return null
   const route = findRoute(path)
   if (!route || !route.page) {
     logger.warn('the address names no page, starting cold', path)
     return null
   }
-  return { route: path, rawQuery: window.location.search.replace(/^\?/, '') }
+  return { route: path, rawQuery: loaded.search.replace(/^\?/, '') }
 }
