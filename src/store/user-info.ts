@@ -79,6 +79,6 @@ export function requireLogin(showMessage = true): boolean {
 /** Sign-out and password change forget the session. */
 export function clearSession(): void {
   removeSessionKey('userInfo')
-  recordWrites.value++
   removeSessionKey('token')
+  recordWrites.value++
 }
