@@ -1,4 +1,4 @@
-import { getStorage, request, setInterceptor, showToast, upload } from '@/platform'
+import { getStorageText, request, setInterceptor, showToast, upload } from '@/platform'
 import type { HttpError, HttpResponse, RequestOptions, UploadOptions } from '@/platform'
 import { apiRoot } from '@/app/config.ts'
 
@@ -25,9 +25,20 @@ export function isSkipped(header: Record<string, string> | undefined): boolean {
 
 /** The stored session token, exactly as stored; empty when none or unreadable. */
 export function storedToken(): string {
-  const token = getStorage('token')
-  // a token of digits alone reads back as a number
-  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : ''
+  const raw = getStorageText('token')
+  if (raw === null) return ''
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    // not written as JSON: the text is the token
+    return raw
+  }
+  if (typeof value === 'string') return value
+  // an older version stored a token of digits as a JSON number: send the digits as written,
+  // not as the number reads back (long ones would lose their last digits)
+  if (typeof value === 'number') return raw.trim()
+  return ''
 }
 
 function prepare(options: { url: string; header?: Record<string, string> }): void {

@@ -1,5 +1,6 @@
-import { request } from '@/platform'
+import type { HttpResponse } from '@/platform'
 import { updateCheckUrl } from '@/app/config.ts'
+import { requestService } from './request.ts'
 
 export interface UpdateInfo {
   version: string
@@ -15,25 +16,26 @@ export interface UpdateCheckResponse {
   data?: { latest_version?: UpdateInfo }
 }
 
-/** Asks the update host for the latest version; outside the request layer, with no token. */
-export function checkAppUpdate(appId = 1): Promise<UpdateCheckResponse> {
-  return new Promise((resolve, reject) => {
-    request<UpdateCheckResponse>({
+/**
+ * Asks the update host for the latest version; the request layer leaves it alone
+ * (`skip-interceptor`), so no token is sent and any status comes back here.
+ * Fails with a text: the server's message, or the transport's.
+ */
+export async function checkAppUpdate(appId = 1): Promise<UpdateCheckResponse> {
+  let res: HttpResponse<UpdateCheckResponse>
+  try {
+    res = await requestService<UpdateCheckResponse>({
       url: updateCheckUrl(),
       method: 'GET',
       data: { app_id: appId },
       header: { 'skip-interceptor': 'true' },
-      success(res) {
-        const body = res.data
-        if (res.statusCode === 200 && body && typeof body === 'object' && body.code === 200) resolve(body)
-        else {
-          const message = body && typeof body === 'object' ? body.message : undefined
-          reject(typeof message === 'string' && message ? message : '检查更新失败')
-        }
-      },
-      fail(err) {
-        reject(err?.errMsg || '网络请求失败')
-      },
     })
-  })
+  } catch (err) {
+    const errMsg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined
+    throw typeof errMsg === 'string' && errMsg ? errMsg : '网络请求失败'
+  }
+  const body = res.data
+  if (res.statusCode === 200 && body && typeof body === 'object' && body.code === 200) return body
+  const message = body && typeof body === 'object' ? body.message : undefined
+  throw typeof message === 'string' && message ? message : '检查更新失败'
 }

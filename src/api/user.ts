@@ -1,6 +1,5 @@
 import { get } from './calls.ts'
-import { callService } from './request.ts'
-import type { HttpError, HttpResponse } from '@/platform'
+import { requestService } from './request.ts'
 
 /** The signed-in user's record as the service sends it; unknown fields are kept as they come. */
 export interface UserInfo {
@@ -44,15 +43,15 @@ export interface LoginForm {
   password: string
 }
 
-interface Handlers<T> {
-  success?(res: HttpResponse<T>): void
-  fail?(err: HttpError): void
-  complete?(): void
-}
-
 export const fetchUserInfo = () => get<UserInfo>('/user/info')
 
-/** The answer's body is the session token as bare text. */
-export function login(form: LoginForm, handlers: Handlers<unknown>): void {
-  callService({ url: '/user/login', method: 'POST', data: { username: form.username, password: form.password }, ...handlers })
+/** Yields the session token: the answer's bare text, exactly as sent (never read as JSON). */
+export async function login(form: LoginForm): Promise<string> {
+  const res = await requestService<string>({
+    url: '/user/login',
+    method: 'POST',
+    data: { username: form.username, password: form.password },
+    dataType: 'text',
+  })
+  return res.data
 }

@@ -1,10 +1,11 @@
 import { pageOrigin } from '@/platform/device.ts'
+import type { RoutePath } from './routes.ts'
 
 /** App identity. */
 export const appName = 'MiravoAI'
 export const appVersion = '1.8.3'
 export const appVersionCode = 183
-export const entryPage = '/pages/splash/splash'
+export const entryPage: RoutePath = 'pages/splash/splash'
 
 /** Network time-outs in milliseconds, unless a call sets its own. */
 export const timeouts = { request: 60000, socket: 60000, upload: 60000, download: 60000 }

@@ -4,7 +4,7 @@ import { logger } from '@/platform/logger.ts'
 import { installRequestLayer } from '@/api/request.ts'
 import { applyTabBarTheme } from '@/store/tab-bar-theme.ts'
 import { entryPage } from './config.ts'
-import { routes, themedTabRoutes } from './routes.ts'
+import { routeUrl, routes, themedTabRoutes } from './routes.ts'
 
 /** Styles the tab bar once, when one of its themed routes first comes on top. */
 export function watchFirstThemedPage(): void {
@@ -28,8 +28,8 @@ export function launch(): void {
     void (tab !== undefined ? showTab(url) : relaunch(url)).then((res) => {
       if (!res.ok) {
         logger.warn('reopening the address failed, starting cold')
-        void relaunch(entryPage)
+        void relaunch(routeUrl(entryPage))
       }
     })
-  } else void relaunch(entryPage)
+  } else void relaunch(routeUrl(entryPage))
 }

@@ -27,6 +27,7 @@ async function handle(req: IncomingMessage, res: ServerResponse) {
     return res.end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: body.toString('utf8') }))
   }
   if (path === '/text') return res.end('abc-def')
+  if (path === '/say') return res.end(new URL(req.url!, origin).searchParams.get('t') ?? '')
   if (path === '/status') {
     res.statusCode = Number(new URL(req.url!, origin).searchParams.get('code'))
     return res.end(JSON.stringify({ message: '出错了' }))
@@ -106,6 +107,21 @@ describe('request', () => {
     const refused = await call({ url: '/status?code=500' }).done
     expect(refused.order).toEqual(['success', 'complete'])
     expect(refused.success).toMatchObject({ statusCode: 500, data: { message: '出错了' } })
+  })
+
+  it.each([
+    ['12345678901234567890', 12345678901234567000],
+    ['12e3', 12000],
+    ['1.50', 1.5],
+    ['007', '007'],
+    ['"quoted"', 'quoted'],
+    [' {"a":1} ', { a: 1 }],
+    ['abc', 'abc'],
+  ])('with dataType "text" the body %j comes exactly as sent (parsed by default: %j)', async (body, parsed) => {
+    const raw = await call({ url: '/say', data: { t: body }, dataType: 'text' }).done
+    expect(raw.success!.data).toBe(body)
+    const json = await call({ url: '/say', data: { t: body } }).done
+    expect(json.success!.data).toEqual(parsed)
   })
 
   it.each([

@@ -27,6 +27,11 @@ export interface RequestOptions<T = unknown> {
   data?: unknown
   header?: Record<string, string>
   timeout?: number
+  /**
+   * "text" hands the body over exactly as it came; the default parses it as JSON when it
+   * parses ("007", "12e3" or a long run of digits would come back altered as numbers).
+   */
+  dataType?: 'json' | 'text'
   success?(res: HttpResponse<T>): void
   fail?(err: HttpError): void
   complete?(): void
@@ -232,7 +237,8 @@ export function request<T = unknown>(options: RequestOptions<T>): { abort(): voi
     async (signal) => {
       const res = await fetch(url, { method, headers: header, body, signal })
       const text = await res.text()
-      return { statusCode: res.status, header: headersOf(res.headers), data: parseBody(text) as T }
+      const data = opts.dataType === 'text' ? text : parseBody(text)
+      return { statusCode: res.status, header: headersOf(res.headers), data: data as T }
     },
     (outcome) => finishCall(outcome, opts, interceptor),
   )

@@ -11,6 +11,11 @@ export function getStorage<T = unknown>(key: string): T | '' {
   }
 }
 
+/** The stored text itself, before any JSON reading; null when the key is missing. */
+export function getStorageText(key: string): string | null {
+  return localStorage.getItem(key)
+}
+
 export function setStorage(key: string, value: unknown): void {
   const text = JSON.stringify(value)
   // undefined has no JSON form; storing the text "undefined" would read back as a string

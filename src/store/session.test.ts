@@ -8,7 +8,10 @@ import { onNavigate, resetStack } from '@/platform/stack/stack.ts'
 import CustomHead from '@/components/custom-head/custom-head.vue'
 import { sessionStore } from './session.ts'
 import { applyTabBarTheme } from './tab-bar-theme.ts'
-import { getCachedUserInfo, requireLogin, updateCachedUserInfo } from './user-info.ts'
+import { clearSession, getCachedUserInfo, refreshUserInfo, requireLogin, storeSessionToken, updateCachedUserInfo } from './user-info.ts'
+import { installRequestLayer } from '@/api/request.ts'
+import { until } from '../../tests/unit/app.ts'
+import { demoToken } from '../../tests/unit/service.ts'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -90,5 +93,35 @@ describe('cached user record', () => {
     setStorage('userInfo', { id: 5, nickname: 'a', extra: { kept: true } })
     updateCachedUserInfo({ groupChatMode: true, currentGroupChatId: 9 })
     expect(getCachedUserInfo()).toEqual({ id: 5, nickname: 'a', extra: { kept: true }, groupChatMode: true, currentGroupChatId: 9 })
+  })
+})
+
+describe("the store's view of the cached record", () => {
+  // each writer of the record, run after the store has already read an empty one
+  it.each([
+    ['setUserInfo', async () => sessionStore().setUserInfo({ id: 1, nickname: '演示用户' })],
+    ['updateCachedUserInfo', async () => void updateCachedUserInfo({ id: 1, nickname: '演示用户' })],
+    [
+      'refreshUserInfo',
+      async () => {
+        installRequestLayer()
+        storeSessionToken(await demoToken())
+        let done = false
+        refreshUserInfo(() => (done = true))
+        await until(() => done, 'refresh')
+      },
+    ],
+  ])('a read before sign-in does not hide a record stored later by %s', async (_, write) => {
+    const store = sessionStore()
+    expect(store.getUserInfo).toBeNull()
+    await write()
+    expect(store.getUserInfo).toMatchObject({ id: 1, nickname: '演示用户' })
+    expect(store.getUserInfo).toEqual(getCachedUserInfo())
+    // a later field update and the sign-out show too
+    updateCachedUserInfo({ groupChatMode: true })
+    expect(store.getUserInfo).toMatchObject({ nickname: '演示用户', groupChatMode: true })
+    clearSession()
+    expect(store.getUserInfo).toBeNull()
+    expect(getStorage('token')).toBe('')
   })
 })

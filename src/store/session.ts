@@ -1,22 +1,17 @@
 import { defineStore } from 'pinia'
-import { getStorage, setStorage } from '@/platform'
 import type { UserInfo } from '@/api/user.ts'
+import { readStored, writeStored } from '@/app/storage.ts'
+import { getCachedUserInfo, storeUserInfo, userInfoWrites } from './user-info.ts'
 
 function storedTheme(): string {
-  const value = getStorage('theme')
+  const value = readStored('theme')
   return typeof value === 'string' ? value : ''
-}
-
-function storedUserInfo(): UserInfo | null {
-  const value = getStorage('userInfo')
-  return value && typeof value === 'object' ? (value as UserInfo) : null
 }
 
 /** The app's one store: the theme of every page and the signed-in user's record. */
 export const sessionStore = defineStore('session', {
   state: () => ({
     theme: 'light' as string,
-    userInfo: null as UserInfo | null,
     // bumped by setTheme: the storage read in getTheme is not reactive on its own
     themeWrites: 0,
   }),
@@ -27,21 +22,20 @@ export const sessionStore = defineStore('session', {
       if (state.theme === 'light' || state.theme === '') return storedTheme()
       return state.theme
     },
-    getUserInfo(state): UserInfo | null {
-      return state.userInfo ?? storedUserInfo()
+    /** The cached user record; it follows every write, whoever made it through the record's owner. */
+    getUserInfo(): UserInfo | null {
+      void userInfoWrites()
+      return getCachedUserInfo()
     },
   },
   actions: {
     setTheme(theme: string) {
       this.theme = theme
-      setStorage('theme', theme)
+      writeStored('theme', theme)
       this.themeWrites++
     },
     setUserInfo(userInfo: UserInfo) {
-      this.userInfo = userInfo
-      setStorage('userInfo', userInfo)
+      storeUserInfo(userInfo)
     },
   },
 })
-
-export const useSessionStore = sessionStore

@@ -1,10 +1,33 @@
-import { appTimers, getStorage, removeStorage, replace, setStorage, showToast } from '@/platform'
+import { ref } from 'vue'
+import { appTimers, replace, showToast } from '@/platform'
 import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
+import { readStored, removeSessionKey, writeSessionKey } from '@/app/storage.ts'
+import { routeUrl } from '@/app/routes.ts'
+
+/**
+ * The one owner of the session on the device: the token and the cached user record.
+ * Every write of either goes through here, so that the session store's view of the
+ * record (a cached getter) learns of each change.
+ */
+
+// bumped on every write of "userInfo": the store's getter reads storage, which is not reactive
+const recordWrites = ref(0)
+
+/** A reactive mark of the cached record's writes, for views computed from it. */
+export function userInfoWrites(): number {
+  return recordWrites.value
+}
 
 /** The cached user record, or null when none (or garbage) is stored. */
 export function getCachedUserInfo(): UserInfo | null {
-  const value = getStorage('userInfo')
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : null
+  const value = readStored('userInfo')
+  return value && typeof value === 'object' && !Array.isArray(value) ? value : null
+}
+
+/** Stores a whole record (a fresh `/user/info` body): it replaces the cached one. */
+export function storeUserInfo(record: UserInfo): void {
+  writeSessionKey('userInfo', record)
+  recordWrites.value++
 }
 
 /**
@@ -13,28 +36,28 @@ export function getCachedUserInfo(): UserInfo | null {
  */
 export function updateCachedUserInfo(fields: Partial<UserInfo>): UserInfo {
   const record = { ...(getCachedUserInfo() ?? {}), ...fields }
-  setStorage('userInfo', record)
+  storeUserInfo(record)
   return record
-}
-
-/** Stores an answered user record whole, in place of the cached one. */
-export function storeUserInfo(record: UserInfo): void {
-  setStorage('userInfo', record)
 }
 
 /** Asks the service for the user record and stores it whole; the callback runs only when answered. */
 export function refreshUserInfo(callback?: (info: UserInfo) => void): void {
   fetchUserInfo().then(
     (record) => {
-      setStorage('userInfo', record)
+      storeUserInfo(record)
       callback?.(record)
     },
     () => undefined,
   )
 }
 
-function stored(key: string): boolean {
-  const value = getStorage(key)
+/** Keeps the session token exactly as the service sent it. */
+export function storeSessionToken(token: string): void {
+  writeSessionKey('token', token)
+}
+
+function stored(key: 'token' | 'userInfo'): boolean {
+  const value = readStored(key)
   return value !== '' && value !== null && value !== undefined
 }
 
@@ -50,12 +73,13 @@ export function requireLogin(showMessage = true): boolean {
   if (isSignedIn()) return true
   if (showMessage) showToast({ title: '请先登录', icon: 'none' })
   // app-scoped: it outlives the page that asked
-  appTimers.setTimeout(() => void replace('/pages/login/login'), LOGIN_REDIRECT_DELAY)
+  appTimers.setTimeout(() => void replace(routeUrl('pages/login/login')), LOGIN_REDIRECT_DELAY)
   return false
 }
 
 /** Sign-out and password change forget the session. */
 export function clearSession(): void {
-  removeStorage('userInfo')
-  removeStorage('token')
+  removeSessionKey('userInfo')
+  removeSessionKey('token')
+  recordWrites.value++
 }

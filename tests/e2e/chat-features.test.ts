@@ -1,39 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import type { Browser, Page } from 'playwright-core'
-import { demoAccount } from '../../service/state.ts'
-import { launchBrowser, phonePage } from './support/browser.ts'
-import { startAppService } from './support/app.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startJourney } from './support/journey.ts'
 
-const shots = new URL('../../.tmp/shots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
-
-let browser: Browser
-let service: Awaited<ReturnType<typeof startAppService>>
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  service = await startAppService()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-beforeEach(() => service.control.reset())
+const journey = startJourney()
+const { service, shots } = journey
 
 const log = () => service.control.log()
-const calls = (path: string) => log().filter((e) => e.kind === 'http' && e.path === '/api' + path)
+const calls = journey.calls
 
-async function signIn(theme: string): Promise<{ page: Page; pageErrors: Error[] }> {
-  const opened = await phonePage(browser)
-  const { page } = opened
-  await page.addInitScript((t) => localStorage.setItem('theme', JSON.stringify(t)), theme)
-  await page.clock.install()
-  await page.goto(service.origin + '/pages/login/login')
-  await page.getByTestId('login-username').fill(demoAccount.phone)
-  await page.getByTestId('login-password').fill(demoAccount.password)
-  await page.getByTestId('login-submit').click()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+async function signIn(theme: string) {
+  const opened = await journey.newPhonePage({ theme, clock: true })
+  await journey.signIn(opened.page)
   return opened
 }
 

@@ -1,19 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import type { Browser } from 'playwright-core'
-import { startService } from '../../service/server.ts'
 import { demoAccount } from '../../service/state.ts'
-import { launchBrowser, phonePage } from './support/browser.ts'
 import { serveStatic } from './support/static-server.ts'
+import { startJourney } from './support/journey.ts'
 
 const outDir = fileURLToPath(new URL('../../.tmp/dist-cross-origin', import.meta.url))
-let browser: Browser
-let service: Awaited<ReturnType<typeof startService>>
+// the service alone: the app comes from a static server of another origin
+const { service, newPhonePage } = startJourney({ service: 'bare' })
 let site: Awaited<ReturnType<typeof serveStatic>>
 
 beforeAll(async () => {
-  service = await startService({ port: 0, control: true })
   // the build setting is read by the config when it is built
   process.env.SERVICE_ORIGIN = service.origin
   try {
@@ -22,17 +19,14 @@ beforeAll(async () => {
     delete process.env.SERVICE_ORIGIN
   }
   site = await serveStatic(outDir)
-  browser = await launchBrowser()
 })
 afterAll(async () => {
-  await browser?.close()
   await site?.close()
-  await service?.close()
 })
 
 it('the built app on a plain static server talks to the service on another origin', async () => {
   expect(new URL(site.origin).port).not.toBe(new URL(service.origin).port)
-  const { page, pageErrors } = await phonePage(browser)
+  const { page, pageErrors } = await newPhonePage()
   await page.clock.install()
   await page.goto(site.origin + '/')
   await page.clock.runFor(4000)

@@ -1,37 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { Browser, Page } from 'playwright-core'
-import { demoAccount } from '../../service/state.ts'
-import { launchBrowser, phonePage } from './support/browser.ts'
-import { startAppService } from './support/app.ts'
+import type { Page } from 'playwright-core'
+import { startJourney } from './support/journey.ts'
 
-const shots = new URL('../../.tmp/shots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
+const journey = startJourney()
+const { service, shots, serviceToken } = journey
 
-let browser: Browser
-let service: Awaited<ReturnType<typeof startAppService>>
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  service = await startAppService()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-beforeEach(() => service.control.reset())
-
-const calls = (path: string) => service.control.log().filter((e) => e.kind === 'http' && e.path === '/api' + path)
-
-async function serviceToken(): Promise<string> {
-  const res = await fetch(`${service.origin}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
-  })
-  return res.text()
-}
+const calls = journey.calls
 
 async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
   const res = await fetch(`${service.origin}/api${path}`, {
@@ -55,14 +30,9 @@ function chat(token: string, message: string): Promise<void> {
 }
 
 /** Signs in through the sign-in page, which lands on the history tab. */
-async function signIn(theme?: string): Promise<{ page: Page; pageErrors: Error[] }> {
-  const { page, pageErrors } = await phonePage(browser)
-  if (theme) await page.addInitScript((t) => localStorage.setItem('theme', JSON.stringify(t)), theme)
-  await page.clock.install()
-  await page.goto(service.origin + '/pages/login/login')
-  await page.getByTestId('login-username').fill(demoAccount.phone)
-  await page.getByTestId('login-password').fill(demoAccount.password)
-  await page.getByTestId('login-submit').click()
+async function signIn(theme?: string) {
+  const { page, pageErrors } = await journey.newPhonePage({ theme, clock: true })
+  await journey.signIn(page)
   await page.getByTestId('history-page').waitFor()
   return { page, pageErrors }
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser } from './support/browser.ts'
+import { startJourney } from './support/journey.ts'
 import { openHarness, startHarness, type HarnessPage } from '../harness/serve.ts'
 import { HOSTILE_ANSWERS, type HostileAnswer } from '../fixtures/answers/hostile.ts'
 
@@ -8,8 +7,9 @@ import { HOSTILE_ANSWERS, type HostileAnswer } from '../fixtures/answers/hostile
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 const HEADER_PROPS = ['display', 'position', 'top', 'left', 'width', 'height', 'z-index', 'background-color', 'color', 'visibility', 'opacity', 'transform', 'clip-path', 'filter']
 
+// the renderers run in a harness of their own, not in the app
+const journey = startJourney({ service: 'none' })
 let harness: Awaited<ReturnType<typeof startHarness>>
-let browser: Browser
 let opened: HarnessPage
 const requests: string[] = []
 const dialogs: string[] = []
@@ -18,8 +18,7 @@ const popups: string[] = []
 
 beforeAll(async () => {
   harness = await startHarness('harness-renderers-security')
-  browser = await launchBrowser()
-  opened = await openHarness(browser, harness.origin)
+  opened = await openHarness(journey.browser, harness.origin)
   const { page, context } = opened
   await context.route(
     (url) => url.origin !== harness.origin,
@@ -37,7 +36,6 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await browser?.close()
   await harness?.close()
 })
 

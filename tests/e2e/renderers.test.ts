@@ -1,26 +1,23 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser } from './support/browser.ts'
 import { openHarness, startHarness, type HarnessPage } from '../harness/serve.ts'
+import { startJourney } from './support/journey.ts'
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../fixtures/answers/${name}`, import.meta.url)), 'utf8')
-const shots = fileURLToPath(new URL('../../.tmp/screenshots', import.meta.url))
+// the renderers run in a harness of their own, not in the app
+const journey = startJourney({ service: 'none' })
+const { shots } = journey
 
 let harness: Awaited<ReturnType<typeof startHarness>>
-let browser: Browser
 let opened: HarnessPage
 
 beforeAll(async () => {
   harness = await startHarness('harness-renderers')
-  browser = await launchBrowser()
-  opened = await openHarness(browser, harness.origin)
-  mkdirSync(shots, { recursive: true })
+  opened = await openHarness(journey.browser, harness.origin)
 })
 
 afterAll(async () => {
-  await browser?.close()
   await harness?.close()
 })
 

@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../../service/state.ts'
-import { launchBrowser, phonePage } from './support/browser.ts'
-import { startAppService } from './support/app.ts'
+import { startJourney } from './support/journey.ts'
 
-const shots = new URL('../../.tmp/shots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
-
-let browser: Browser
-let service: Awaited<ReturnType<typeof startAppService>>
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  service = await startAppService()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
-beforeEach(() => service.control.reset())
+const { service, shot, newPhonePage, serviceToken } = startJourney()
 
 const httpLog = () => service.control.log().filter((e) => e.kind === 'http')
 
 describe('start-up', () => {
   it('cold start without a token: splash, update check, then the sign-in page', async () => {
-    const { page, pageErrors } = await phonePage(browser)
+    const { page, pageErrors } = await newPhonePage()
     await page.clock.install()
     await page.goto(service.origin + '/')
     await page.getByTestId('splash').waitFor()
     await page.clock.runFor(1600)
-    await page.screenshot({ path: shots + 'splash.png' })
+    await page.screenshot({ path: shot('splash.png') })
     expect(await page.getByTestId('splash-logo').getAttribute('class')).toContain('logo-animate')
     await page.clock.runFor(2400)
     await page.getByTestId('login-page').waitFor()
@@ -38,19 +21,14 @@ describe('start-up', () => {
     expect(httpLog().map((e) => e.path).filter((p) => p.startsWith('/api/'))).toEqual(['/api/app_update.php', '/api/user/info'])
     await page.locator('.van-toast__text', { hasText: '未登录，请先登录' }).waitFor()
     await page.clock.runFor(2000)
-    await page.screenshot({ path: shots + 'login.png' })
+    await page.screenshot({ path: shot('login.png') })
     expect(pageErrors).toEqual([])
     await page.context().close()
   })
 
   it('cold start with a stored session and no newer version opens the conversation-history tab', async () => {
-    const login = await fetch(service.origin + '/api/user/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
-    })
-    const token = await login.text()
-    const { page, consoleLines } = await phonePage(browser)
+    const token = await serviceToken()
+    const { page, consoleLines } = await newPhonePage()
     await page.addInitScript((t) => {
       localStorage.setItem('token', JSON.stringify(t))
       localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickname: '演示用户' }))
@@ -67,7 +45,7 @@ describe('start-up', () => {
   })
 
   it('an address that names a route opens it directly, without splash or update check', async () => {
-    const { page } = await phonePage(browser)
+    const { page } = await newPhonePage()
     await page.goto(service.origin + '/pages/login/login')
     await page.getByTestId('login-page').waitFor()
     expect(await page.getByTestId('splash').count()).toBe(0)
@@ -80,7 +58,7 @@ describe('start-up', () => {
   })
 
   it('a push to a page that is not built yet fails and leaves the address alone', async () => {
-    const { page } = await phonePage(browser)
+    const { page } = await newPhonePage()
     await page.goto(service.origin + '/pages/login/login')
     await page.getByTestId('login-page').waitFor()
     await page.getByText('没有账号，去注册').click()
@@ -93,10 +71,10 @@ describe('start-up', () => {
 describe('update offer', () => {
   it('offers a newer version, downloads it with progress and reports the installer failure', async () => {
     service.control.setUpdate({ version: '1.8.4', title: '新版本来了', description: '更快更稳定' })
-    const { page } = await phonePage(browser)
+    const { page } = await newPhonePage()
     await page.goto(service.origin + '/pages/update/update')
     await page.getByTestId('update-offer').waitFor()
-    await page.screenshot({ path: shots + 'update-offer.png' })
+    await page.screenshot({ path: shot('update-offer.png') })
     const offer = await page.getByTestId('update-offer').innerText()
     expect(offer).toContain('新版本来了')
     expect(offer).toContain('v1.8.4')
@@ -114,7 +92,7 @@ describe('update offer', () => {
 
 describe('sign-in', () => {
   it('signs in with the phone number and stores the session; the console never shows the password or token', async () => {
-    const { page, consoleLines } = await phonePage(browser)
+    const { page, consoleLines } = await newPhonePage()
     await page.goto(service.origin + '/pages/login/login')
     await page.getByTestId('login-username').fill(demoAccount.phone)
     await page.getByTestId('login-password').fill(demoAccount.password)
@@ -131,8 +109,26 @@ describe('sign-in', () => {
     await page.context().close()
   })
 
+  it('on a notched phone the kit bar leaves room for the status bar', async () => {
+    const { page, context } = await newPhonePage()
+    // a home-screen app or WebView draws under the status bar (viewport-fit=cover)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+    await page.goto(service.origin + '/pages/login/login')
+    await page.getByTestId('login-page').waitFor()
+    const bar = page.getByTestId('kit-bar')
+    const box = (await bar.boundingBox())!
+    expect(box.y).toBe(0)
+    expect(box.height).toBe(47 + 44)
+    // the bar's own row starts below the status bar
+    const row = (await bar.locator('.kit-bar__inner').boundingBox())!
+    expect(row.y).toBe(47)
+    await page.screenshot({ path: shot('login-notch.png') })
+    await page.context().close()
+  })
+
   it('a refused sign-in shows exactly one toast, the service message, and keeps the form', async () => {
-    const { page } = await phonePage(browser)
+    const { page } = await newPhonePage()
     await page.goto(service.origin + '/pages/login/login')
     await page.locator('.van-toast__text', { hasText: '未登录，请先登录' }).waitFor()
     await page.getByTestId('login-username').fill(demoAccount.email)

@@ -116,6 +116,51 @@ describe('sign-in page', () => {
     expect(app.wrapper.find('[data-testid=login-submit]').attributes('disabled')).toBeUndefined()
   })
 
+  it.each(['12345678901234567890', '12e3', '1.50', '007'])('stores the token %j exactly and sends it back exactly', async (body) => {
+    const app = await mountApp('/pages/login/login')
+    await until(() => log().length === 1, 'token check')
+    testService().control.script('/api/user/login', { status: 200, body })
+    await fill(app, demoAccount.phone, demoAccount.password)
+    await until(() => log().filter((e) => e.path === '/api/user/info').length === 2, 'refresh after sign-in')
+    expect(getStorage('token')).toBe(body)
+    expect(log().at(-1)!.headers.authorization).toBe(body)
+  })
+
+  it.each([
+    ['12345678901234567890', '12345678901234567890'],
+    ['"12345678901234567890"', '12345678901234567890'],
+    ['007', '007'],
+  ])('sends a token stored by an older version as %s as its digits', async (raw, sent) => {
+    localStorage.setItem('token', raw)
+    await mountApp('/pages/login/login')
+    await until(() => log().length === 1, 'token check')
+    expect(log()[0].headers.authorization).toBe(sent)
+  })
+
+  it.each(['login-username', 'login-password'])('Enter in %s signs in like the button, once while busy', async (field) => {
+    const app = await mountApp('/pages/login/login')
+    await until(() => log().length === 1, 'token check')
+    await app.wrapper.find('[data-testid=login-username]').setValue(demoAccount.phone)
+    await app.wrapper.find('[data-testid=login-password]').setValue(demoAccount.password)
+    const input = app.wrapper.find(`[data-testid=${field}]`)
+    // Enter that confirms an input method's composition is not a submit
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.trigger('keydown', { key: 'Enter' })
+    await input.trigger('keydown', { key: 'Enter' })
+    await until(() => app.navigations.some((n) => n.url === '/pages/chat/chat_history'), 'relaunch')
+    expect(log().filter((e) => e.path === '/api/user/login')).toHaveLength(1)
+    expect(currentToastText()).toBe('登录成功')
+  })
+
+  it('Enter with a malformed user name gives the same refusal as the button', async () => {
+    const app = await mountApp('/pages/login/login')
+    await until(() => log().length === 1, 'token check')
+    await app.wrapper.find('[data-testid=login-username]').setValue('13800')
+    await app.wrapper.find('[data-testid=login-password]').trigger('keydown', { key: 'Enter' })
+    expect(currentToastText()).toBe('请输入正确的手机号或邮箱')
+    expect(log().some((e) => e.path === '/api/user/login')).toBe(false)
+  })
+
   it('reads garbage under "token" as no token', async () => {
     localStorage.setItem('token', '{"not":"a token"}')
     await mountApp('/pages/login/login')

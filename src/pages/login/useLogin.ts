@@ -1,10 +1,12 @@
 import { reactive, ref } from 'vue'
-import { push, relaunch, setStorage, showToast } from '@/platform'
+import { push, relaunch, showToast } from '@/platform'
 import { fetchUserInfo, login, type LoginForm } from '@/api/user.ts'
-import { refreshUserInfo } from '@/store/user-info.ts'
+import { reportFailure } from '@/api/calls.ts'
+import { routeUrl } from '@/app/routes.ts'
+import { refreshUserInfo, storeSessionToken, storeUserInfo } from '@/store/user-info.ts'
 import { emailPattern, phonePattern } from './patterns.ts'
 
-const HOME = '/pages/chat/chat_history'
+const HOME = routeUrl('pages/chat/chat_history')
 
 /** The sign-in form, the stored-token check and the sign-in steps. */
 export function useLogin() {
@@ -15,14 +17,14 @@ export function useLogin() {
   function checkStoredToken() {
     fetchUserInfo().then(
       (record) => {
-        setStorage('userInfo', record)
+        storeUserInfo(record)
         void relaunch(HOME)
       },
       () => undefined,
     )
   }
 
-  function signIn() {
+  async function signIn() {
     if (busy.value) return
     const username = form.username ?? ''
     if (!phonePattern.test(username) && !emailPattern.test(username)) {
@@ -30,32 +32,34 @@ export function useLogin() {
       return
     }
     busy.value = true
-    login(
-      { username, password: form.password ?? '' },
-      {
-        success(res) {
-          // the token is the bare body (digits alone parse as a number); an empty or other body is no session
-          const token = typeof res.data === 'number' ? String(res.data) : res.data
-          if (typeof token !== 'string' || token.trim() === '') {
-            busy.value = false
-            showToast({ title: '登录失败，请稍后重试', icon: 'none' })
-            return
-          }
-          showToast({ title: '登录成功', icon: 'none' })
-          setStorage('token', token)
-          refreshUserInfo(() => void relaunch(HOME))
-          busy.value = false
-        },
-        fail(err) {
-          busy.value = false
-          if (!err.reported) showToast({ title: '网络错误，请稍后重试', icon: 'none' })
-        },
-      },
-    )
+    let token: string
+    try {
+      token = await login({ username, password: form.password ?? '' })
+    } catch (err) {
+      reportFailure(err, '网络错误，请稍后重试')
+      return
+    } finally {
+      busy.value = false
+    }
+    // an empty body is no session
+    if (token.trim() === '') {
+      showToast({ title: '登录失败，请稍后重试', icon: 'none' })
+      return
+    }
+    showToast({ title: '登录成功', icon: 'none' })
+    storeSessionToken(token)
+    refreshUserInfo(() => void relaunch(HOME))
   }
 
-  const goResetPassword = () => void push('/pages/login/resetPassword')
-  const goRegister = () => void push('/pages/login/register')
+  /** Enter in either field signs in as the button does; not while an input method is composing. */
+  function onEnter(event: KeyboardEvent) {
+    if (event.isComposing) return
+    event.preventDefault()
+    void signIn()
+  }
 
-  return { form, busy, checkStoredToken, signIn, goResetPassword, goRegister }
+  const goResetPassword = () => void push(routeUrl('pages/login/resetPassword'))
+  const goRegister = () => void push(routeUrl('pages/login/register'))
+
+  return { form, busy, checkStoredToken, signIn, onEnter, goResetPassword, goRegister }
 }

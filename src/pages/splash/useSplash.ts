@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { replace, showTab, type TimerScope } from '@/platform'
+import { routeUrl } from '@/app/routes.ts'
 
 export const SPLASH_STEPS = 4
 export const SPLASH_STEP_MS = 1000
@@ -20,8 +21,8 @@ export function useSplash(timers: TimerScope) {
       countdown.value -= 1
       if (countdown.value > 0) return
       timers.clearInterval(interval)
-      void replace('/pages/update/update').then((res) => {
-        if (!res.ok) void showTab('/pages/chat/chat_history')
+      void replace(routeUrl('pages/update/update')).then((res) => {
+        if (!res.ok) void showTab(routeUrl('pages/chat/chat_history'))
       })
     }, SPLASH_STEP_MS)
   }

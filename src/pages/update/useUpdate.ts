@@ -1,5 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
-import { download, getAppProperties, getStorage, installPackage, relaunch, restartApp, showTab, showToast } from '@/platform'
+import { download, getAppProperties, installPackage, relaunch, restartApp, showTab, showToast } from '@/platform'
+import { readStored } from '@/app/storage.ts'
+import { routeUrl } from '@/app/routes.ts'
 import { appVersion } from '@/app/config.ts'
 import { checkAppUpdate, type UpdateInfo } from '@/api/update.ts'
 import { compareVersion } from '@/utils/tool.ts'
@@ -14,9 +16,10 @@ export function useUpdate() {
   const canSkip = computed(() => !!updateInfo.value && !updateInfo.value.is_force_update && !isDownloading.value)
 
   function continueToApp() {
-    const token = getStorage('token')
-    if (typeof token === 'string' ? token !== '' : !!token) void showTab('/pages/chat/chat_history')
-    else void relaunch('/pages/login/login')
+    // an older version may have stored a token of digits as a number
+    const token: unknown = readStored('token')
+    if (typeof token === 'string' ? token !== '' : !!token) void showTab(routeUrl('pages/chat/chat_history'))
+    else void relaunch(routeUrl('pages/login/login'))
   }
 
   async function checkUpdate() {

@@ -1,16 +1,24 @@
 import { logger } from '../logger.ts'
-import { addressOf } from './url.ts'
+import { addressOf, splitUrl } from './url.ts'
 import { backPress, currentTop, findRoute, setAddressSync } from './stack.ts'
 import type { PageInstance } from './types.ts'
 
 /**
  * Keeps the browser's address bar and history in step with the page stack. Each entry
  * carries its depth; a popstate to a lower depth that we did not cause is a back press.
+ *
+ * Below the app's first entry lies one guard entry of our own (depth 0), so that the
+ * browser's back on the page at the bottom still reaches the app as a back press: a
+ * page opened by relaunch (which replaces the entry) would otherwise be left for
+ * whatever came before the app, page and typed text gone. Only a Quit route at the
+ * bottom goes on past the guard and leaves.
  */
 
 interface EntryState {
   miravoDepth: number
 }
+
+const GUARD_DEPTH = 0
 
 let depth = 1
 /** the depth a history.go() of ours will land on */
@@ -20,15 +28,19 @@ function url(page: PageInstance): string {
   return addressOf(page.route.path, page.rawQuery)
 }
 
-function write(kind: 'push' | 'replace', page: PageInstance) {
-  const state: EntryState = { miravoDepth: depth }
+function write(kind: 'push' | 'replace', page: PageInstance, at = depth) {
+  const state: EntryState = { miravoDepth: at }
   if (kind === 'push') window.history.pushState(state, '', url(page))
   else window.history.replaceState(state, '', url(page))
 }
 
+function depthOf(state: unknown): number | null {
+  const value = (state as Partial<EntryState> | null)?.miravoDepth
+  return typeof value === 'number' && Number.isInteger(value) && value >= GUARD_DEPTH ? value : null
+}
+
 function onPopState(event: PopStateEvent) {
-  const state = event.state as EntryState | null
-  const landed = state?.miravoDepth ?? 1
+  const landed = depthOf(event.state) ?? 1
   if (expected !== null && landed === expected) {
     expected = null
     // the entry may hold an address from before a relaunch
@@ -50,26 +62,48 @@ function onPopState(event: PopStateEvent) {
     return
   }
   if (outcome === 'popped') {
-    depth = landed
-    write('replace', currentTop()!)
+    if (landed > GUARD_DEPTH) {
+      depth = landed
+      write('replace', currentTop()!)
+    } else {
+      // a jump back over several entries reached the guard: keep it, the page goes above it
+      depth = GUARD_DEPTH + 1
+      write('push', currentTop()!)
+    }
     return
   }
-  // at the bottom page: a Quit route lets the browser leave, any other page stays
+  // at the bottom page: a Quit route lets the browser leave, past the guard; any other page stays
   depth = landed
   const bottom = currentTop()
   if (bottom && bottom.route.quit) {
     write('replace', bottom)
-    window.history.go(-landed)
+    window.history.go(-(landed - GUARD_DEPTH + 1))
   } else if (bottom) {
     depth = landed + 1
     write('push', bottom)
   }
 }
 
+/** On the first load in this tab's entry, lays the guard below it; a reload finds its own guard there. */
+function layGuard(): void {
+  const found = depthOf(window.history.state)
+  if (found !== null && found > GUARD_DEPTH) {
+    depth = found
+    return
+  }
+  // the address as loaded, less any secret in its query
+  const { route, rawQuery } = splitUrl(window.location.pathname + window.location.search)
+  const here = addressOf(route, rawQuery)
+  if (found === null) window.history.replaceState({ miravoDepth: GUARD_DEPTH } satisfies EntryState, '', here)
+  depth = GUARD_DEPTH + 1
+  window.history.pushState({ miravoDepth: depth } satisfies EntryState, '', here)
+}
+
 /** Installs the address sync; returns the route named by the address, if it names one. */
 export function installHistory(): { route: string; rawQuery: string } | null {
-  const state = window.history.state as EntryState | null
-  depth = state?.miravoDepth ?? 1
+  // the address as loaded names the page, its whole query included
+  const loaded = { pathname: window.location.pathname, search: window.location.search }
+  layGuard()
   setAddressSync({
     pushed(page) {
       depth += 1
@@ -87,13 +121,15 @@ export function installHistory(): { route: string; rawQuery: string } | null {
       } else write('replace', page)
     },
   })
+  // once per window, however often the app starts in it
+  window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
-  const path = window.location.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
+  const path = loaded.pathname.replace(/^\/+/, '').replace(/\/+$/, '')
   if (!path) return null
   const route = findRoute(path)
   if (!route || !route.page) {
     logger.warn('the address names no page, starting cold', path)
     return null
   }
-  return { route: path, rawQuery: window.location.search.replace(/^\?/, '') }
+  return { route: path, rawQuery: loaded.search.replace(/^\?/, '') }
 }
