@@ -23,7 +23,7 @@ function coreRule(name) {
 }
 
 const SRC = 'src/**/*.{ts,vue}'
-const TESTS = ['tests/**', '**/*.test.ts', 'src/**/testKit.ts']
+const TESTS = ['tests/**', '**/*.test.ts', 'src/**/test-kit.ts']
 const PLATFORM = 'src/platform/**'
 
 // ---- browser globals ------------------------------------------------------------
@@ -192,7 +192,7 @@ const layering = {
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'public/**', 'bench/out/**', '**/*.d.ts.map'],
+    ignores: ['dist/**', 'dist-*/**', '.tmp/**', 'test-results/**', 'node_modules/**', 'coverage/**', 'public/**', 'bench/out/**', '**/*.d.ts.map'],
   },
 
   // ---- fault-finding rules ----------------------------------------------------------

@@ -57,7 +57,7 @@ interface ModuleFacts {
 /** What uses a file: test files, test kits, the harness, bench, scripts and the service are checks. */
 export function useOf(file: string): Use {
   if (!file.startsWith('src/')) return 'check'
-  return /\.test\.ts$|(^|\/)testKit\.ts$/.test(file) ? 'check' : 'app'
+  return /\.test\.ts$|(^|\/)test-kit\.ts$/.test(file) ? 'check' : 'app'
 }
 
 function walk(dir: string, out: string[]): void {

@@ -1,5 +1,6 @@
-import { hideLoading, showLoading, showToast, type HttpError, type HttpMethod } from '@/platform'
-import { callService, requestService, wasReported } from './request.ts'
+import type { HttpError, HttpMethod } from '@/platform'
+import { callService, requestService } from './request.ts'
+import { ServiceFailure } from './feedback.ts'
 
 /**
  * The one way a family module calls the service. Every call names a path under the API
@@ -33,22 +34,6 @@ export function segment(id: number | string): string {
   return encodeURIComponent(String(id))
 }
 
-/** Tells the user about a failed call, unless the request layer already showed the service's message. */
-export function reportFailure(err: unknown, text: string): void {
-  if (wasReported(err)) return
-  showToast({ title: text, icon: 'none' })
-}
-
-/** Runs a call under the loading overlay, which hides however the call ends. */
-export async function withLoading<T>(title: string, work: Promise<T> | (() => Promise<T>)): Promise<T> {
-  showLoading({ title, mask: true })
-  try {
-    return await (typeof work === 'function' ? work() : work)
-  } finally {
-    hideLoading()
-  }
-}
-
 /**
  * The `{success, data, message}` envelope of some families. Some answers carry their
  * payload beside `success` instead of in `data`, so the whole record is kept.
@@ -60,16 +45,6 @@ export interface ServiceResult<T = unknown> {
   [field: string]: unknown
 }
 
-/** An answered call whose envelope says it failed; its `message` is for the user, not yet shown. */
-export class ServiceFailure extends Error implements HttpError {
-  readonly errMsg: string
-  readonly reported = false
-  constructor(message: string) {
-    super(message)
-    this.errMsg = message
-  }
-}
-
 /** Opens the envelope once: `success` false (or no envelope at all) rejects with its message. */
 export async function unwrap<T>(answer: Promise<ServiceResult<T>>, fallback = '操作失败'): Promise<ServiceResult<T>> {
   const result = await answer
@@ -78,11 +53,6 @@ export async function unwrap<T>(answer: Promise<ServiceResult<T>>, fallback = '�
     throw new ServiceFailure(message)
   }
   return result
-}
-
-/** The message to show for a failed call of an enveloped family: the service's, or the page's own text. */
-export function failureText(err: unknown, text: string): string {
-  return err instanceof ServiceFailure ? err.message : text
 }
 
 // Callback style, for the few calls a page must make that way; new code uses the functions above.

@@ -16,3 +16,8 @@ export function openExternalUrl(url: string): void {
   }
   window.open(parsed.href, '_blank', 'noopener,noreferrer')
 }
+
+/** The window of the page, for libraries that must be handed one (the HTML sanitiser). */
+export function pageWindow(): Window & typeof globalThis {
+  return window
+}

@@ -5,7 +5,8 @@ export interface Scope {
   onDispose(fn: () => void): void
 }
 
-type Handler = (...args: any[]) => void
+// any handler: each event's own argument types are checked by the app's typed map of events
+type Handler = (...args: never[]) => void
 
 interface Subscription {
   handler: Handler
@@ -57,7 +58,7 @@ export function emit(name: string, ...args: unknown[]): void {
     if (!sub.active) continue
     if (sub.once) remove(name, sub)
     try {
-      sub.handler(...args)
+      (sub.handler as (...a: unknown[]) => void)(...args)
     } catch (e) {
       // one failing listener must not keep the event from the others
       logger.error(`event "${name}" handler failed`, e)

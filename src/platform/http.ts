@@ -68,25 +68,25 @@ export interface HttpInterceptor<O> {
   /** may rewrite url/header in place before the call leaves */
   invoke?(options: O): void
   /** sees the answer first; an error returned goes to fail() instead of success() */
-  answer?(res: HttpResponse<any>, options: O): HttpError | null
+  answer?(res: HttpResponse<unknown>, options: O): HttpError | null
 }
 
 const DEFAULT_TIMEOUT = 60000
 
-let requestInterceptor: HttpInterceptor<RequestOptions<any>> | null = null
+let requestInterceptor: HttpInterceptor<RequestOptions<never>> | null = null
 let uploadInterceptor: HttpInterceptor<UploadOptions> | null = null
 
-export function setInterceptor(kind: 'request', interceptor: HttpInterceptor<RequestOptions<any>> | null): void
+export function setInterceptor(kind: 'request', interceptor: HttpInterceptor<RequestOptions<never>> | null): void
 export function setInterceptor(kind: 'upload', interceptor: HttpInterceptor<UploadOptions> | null): void
 export function setInterceptor(
   kind: 'request' | 'upload',
-  interceptor: HttpInterceptor<RequestOptions<any>> | HttpInterceptor<UploadOptions> | null,
+  interceptor: HttpInterceptor<RequestOptions<never>> | HttpInterceptor<UploadOptions> | null,
 ): void
 export function setInterceptor(
   kind: 'request' | 'upload',
-  interceptor: HttpInterceptor<RequestOptions<any>> | HttpInterceptor<UploadOptions> | null,
+  interceptor: HttpInterceptor<RequestOptions<never>> | HttpInterceptor<UploadOptions> | null,
 ): void {
-  if (kind === 'request') requestInterceptor = interceptor as HttpInterceptor<RequestOptions<any>> | null
+  if (kind === 'request') requestInterceptor = interceptor as HttpInterceptor<RequestOptions<never>> | null
   else uploadInterceptor = interceptor as HttpInterceptor<UploadOptions> | null
 }
 

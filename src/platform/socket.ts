@@ -44,6 +44,8 @@ export function openSocket(options: { url: string; authorization?: string; timeo
   let ended = false
   let weClosed = false
   let ws: WebSocket | null = null
+  // set once the socket is made, but read earlier by detach()
+  // eslint-disable-next-line prefer-const
   let timer: ReturnType<typeof globalThis.setTimeout> | undefined
   const decoder = new TextDecoder()
 

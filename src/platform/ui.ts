@@ -2,7 +2,7 @@ import { createApp, reactive } from 'vue'
 import { closeDialog, closeToast, showDialog, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import OverlayHost, { type OverlayState } from './overlays/OverlayHost.vue'
+import OverlayHost, { type OverlayState } from './overlays/overlay-host.vue'
 
 /**
  * Overlays above all pages, mounted on document.body so that navigation never takes

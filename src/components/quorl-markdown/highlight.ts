@@ -13,7 +13,7 @@ import sql from 'highlight.js/lib/languages/sql'
 import typescript from 'highlight.js/lib/languages/typescript'
 import xml from 'highlight.js/lib/languages/xml'
 import yaml from 'highlight.js/lib/languages/yaml'
-import { createTimerScope } from '@/platform/timers'
+import { createTimerScope } from '@/platform'
 import { Memo } from '@/utils/memo.ts'
 import java from './java-grammar.ts'
 

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify'
+import { pageWindow } from '@/platform'
 import { Memo } from '@/utils/memo.ts'
 import { sanitizeStyleAttribute, sanitizeStylesheet } from './css.ts'
 
@@ -39,7 +40,7 @@ let instance: ReturnType<typeof DOMPurify> | null = null
 function purifier(): ReturnType<typeof DOMPurify> {
   if (instance) return instance
   // an instance of our own, so that our hooks never reach another user of DOMPurify
-  const p = DOMPurify(globalThis.window)
+  const p = DOMPurify(pageWindow())
   p.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName === 'style' && node.textContent) node.textContent = sanitizeStylesheet(node.textContent)
   })

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { push, relaunch, showToast } from '@/platform'
 import { fetchUserInfo, login, type LoginForm } from '@/api/user.ts'
-import { reportFailure } from '@/api/calls.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { refreshUserInfo, storeSessionToken, storeUserInfo } from '@/store/user-info.ts'
 import { emailPattern, phonePattern } from './patterns.ts'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import PageHost from './PageHost.vue'
+import PageHost from './page-host.vue'
 import { back, openPages, push, registerRoutes, relaunch, resetStack } from './stack.ts'
 import { onBackPress } from './hooks.ts'
 import { installHistory } from './history.ts'

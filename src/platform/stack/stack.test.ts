@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import PageHost from './PageHost.vue'
+import PageHost from './page-host.vue'
 import { back, currentTop, openPages, push, registerRoutes, relaunch, replace, resetStack, showTab, startPullDownRefresh, stopPullDownRefresh } from './stack.ts'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePage } from './hooks.ts'
 import type { RouteDef } from './types.ts'

@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import { renderMarkdown, warmUpRendering, type MarkdownOptions } from '@/components/quorl-markdown/markdown-render.ts'
 import { whenDetectionIdle, whenHighlighterReady } from '@/components/quorl-markdown/highlight.ts'
-import Harness from './Harness.vue'
+import Harness from './harness.vue'
 import { state, type Item, type ItemKind } from './state.ts'
 
 /**

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import { getSystemInfo, hideLoading, push, showLoading, showModal, showTab, showToast, vibrateShort, type TimerScope } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
-import { reportFailure } from '@/api/calls.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { cloneChat, setChatName, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { entryTitle, hasSerial, isGroupEntry } from './format.ts'
 import { placeActionBubble, placeAddMenu } from './placement.ts'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { reportFailure } from '@/api/calls.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { HISTORY_PAGE_SIZE, listUnifiedChatHistory, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { getRole } from '@/api/roles.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'

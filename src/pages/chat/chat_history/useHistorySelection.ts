@@ -1,8 +1,8 @@
 import { computed, shallowRef } from 'vue'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform'
-import { reportFailure } from '@/api/calls.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { deleteChatHistory, deleteGroupHistory, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
-import { wasReported } from '@/api/request.ts'
+import { wasReported } from '@/api/feedback.ts'
 import { entryKey, hasSerial, isGroupEntry, sameEntry } from './format.ts'
 
 /** One entry's delete call, by its kind. */

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { push, showModal, showToast, stopPullDownRefresh, type Query } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
-import { reportFailure } from '@/api/calls.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { listMemorySummaries, setMemorySummaryEnabled, type MemorySummary } from '@/api/memory-summary.ts'
 import { endsOnShortPage, usePagedList } from '@/composables/usePagedList.ts'
 import { cachedUserId, isCachedSponsor, queryValue } from '../memory-summary/format.ts'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { back, setClipboardData, showModal, showToast, type Query, type TimerScope } from '@/platform'
-import { reportFailure } from '@/api/calls.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { deleteMemorySummary, getMemorySummary, updateMemorySummaryContent, type MemorySummary } from '@/api/memory-summary.ts'
 import { cachedUserId, queryValue } from './format.ts'
 
