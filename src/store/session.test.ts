@@ -10,7 +10,7 @@ import { sessionStore } from './session.ts'
 import { applyTabBarTheme } from './tab-bar-theme.ts'
 import { clearSession, getCachedUserInfo, refreshUserInfo, requireLogin, storeSessionToken, updateCachedUserInfo } from './user-info.ts'
 import { installRequestLayer } from '@/api/request.ts'
-import { until } from '../../tests/unit/app.ts'
+import { until } from '../../tests/unit/kit.ts'
 import { demoToken } from '../../tests/unit/service.ts'
 
 beforeEach(() => setActivePinia(createPinia()))

@@ -44,13 +44,3 @@ afterEach(async () => {
   mounted?.wrapper.unmount()
   mounted = null
 })
-
-/** Waits (in real time, briefly) until a condition over the loopback service holds. */
-export async function until(check: () => boolean, what = 'condition', tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (check()) return
-    await new Promise((r) => setTimeout(r, 5))
-    await flushPromises()
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, shallowRef } from 'vue'
 import { currentToastText, setStorage } from '@/platform'
-import { mountApp, until } from '../../../tests/unit/app.ts'
-import { advance, advanceUntil, cachedUser, calls, control, signIn, useFakeClock } from './testKit.ts'
+import { mountApp } from '../../../tests/unit/app.ts'
+import { advance, advanceUntil, cachedUser, calls, control, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 // The renderers are tested on their own (and need a real sanitiser): here they show their text as it comes.
 vi.mock('@/components/chat/renderers.ts', () => {

@@ -5,7 +5,7 @@ import { tabBarStyle } from '@/platform/stack/tabbar.ts'
 import type { UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { sessionStore } from '@/store/session.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { advance, answerModal, calls, control, drain, httpLog, loadingText, modalText, signIn, until, useFakeClock } from './chat_history/test-kit.ts'
+import { advance, answerModal, calls, control, drain, httpLog, loadingText, modalText, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 type App = Awaited<ReturnType<typeof mountApp>>
 

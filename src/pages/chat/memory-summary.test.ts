@@ -4,7 +4,7 @@ import { currentToastText, getClipboardData, push, relaunch } from '@/platform'
 import { currentTop, reachBottom, startPullDownRefresh } from '@/platform/stack/stack.ts'
 import type { MemorySummary } from '@/api/memory-summary.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { advance, answerModal, calls, control, drain, modalText, serviceCall, signIn, until, useFakeClock } from './chat_history/test-kit.ts'
+import { advance, answerModal, calls, control, drain, modalText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 // The Markdown view (and its sanitiser) is checked in the browser; here it shows its source.
 vi.mock('@/components/quorl-markdown/quorl-markdown.vue', () => ({

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentToastText, getStorage, setStorage } from '@/platform'
 import { demoAccount } from '../../../service/state.ts'
-import { mountApp, until } from '../../../tests/unit/app.ts'
+import { mountApp } from '../../../tests/unit/app.ts'
+import { until } from '../../../tests/unit/kit.ts'
 import { demoToken, testService } from '../../../tests/unit/service.ts'
 import { emailPattern, phonePattern } from './patterns.ts'
 

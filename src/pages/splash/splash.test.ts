@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { mountApp, until } from '../../../tests/unit/app.ts'
+import { mountApp } from '../../../tests/unit/app.ts'
+import { until } from '../../../tests/unit/kit.ts'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())

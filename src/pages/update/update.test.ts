@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { currentToastText, setStorage } from '@/platform'
-import { mountApp, until } from '../../../tests/unit/app.ts'
+import { mountApp } from '../../../tests/unit/app.ts'
+import { until } from '../../../tests/unit/kit.ts'
 import { demoToken, testService } from '../../../tests/unit/service.ts'
 import { checkAppUpdate } from '@/api/update.ts'
 import { installRequestLayer } from '@/api/request.ts'
