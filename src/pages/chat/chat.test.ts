@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, shallowRef } from 'vue'
 import { currentToastText, setStorage } from '@/platform'
 import { mountApp, until } from '../../../tests/unit/app.ts'
-import { advance, advanceUntil, cachedUser, calls, control, signIn, useFakeClock } from './testKit.ts'
+import { advance, advanceUntil, cachedUser, calls, control, signIn, useFakeClock } from './chat/testKit.ts'
 
 // The renderers are tested on their own (and need a real sanitiser): here they show their text as it comes.
-vi.mock('@/components/chat/renderers.ts', () => {
+vi.mock('./chat/renderers.ts', () => {
   const stub = (name: string, prop: string) =>
     defineComponent({
       name,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentToastText, onNavigate, setStorage } from '@/platform'
-import { testService } from '../../../tests/unit/service.ts'
+import { testService } from '../../../../tests/unit/service.ts'
 import { advance, advanceUntil, cachedUser, calls, control, signIn, socketFrames, until, chatPageTests } from './testKit.ts'
 
 let page: ReturnType<typeof newPage>

@@ -12,7 +12,7 @@ import { useReadAloud } from './useReadAloud.ts'
 import { useModelChoice } from './useModelChoice.ts'
 import { useBubbleLooks } from './useBubbleLooks.ts'
 import { getStorage } from '@/platform'
-import type { MessageAction } from '@/components/chat/messageList.ts'
+import type { MessageAction } from './messageList.ts'
 import type { ChatMessage } from './state.ts'
 import { useSendButton } from './useSendButton.ts'
 

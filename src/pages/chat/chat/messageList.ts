@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
-import type { ChatMessage } from '@/pages/chat/state.ts'
+import type { ChatMessage } from './state.ts'
 export type MessageAction = 'copyQuestion' | 'editQuestion' | 'delete' | 'regenerate' | 'colours' | 'copyAnswer' | 'editAnswer'
-import type { BubbleLook, ControlLook } from '@/pages/chat/bubbleStyle.ts'
+import type { BubbleLook, ControlLook } from './bubbleStyle.ts'
 
 /** What every item of the list shares, handed down once instead of through each item's props. */
 export interface MessageListContext {

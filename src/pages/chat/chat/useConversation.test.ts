@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, onNavigate } from '@/platform'
-import { testService } from '../../../tests/unit/service.ts'
+import { testService } from '../../../../tests/unit/service.ts'
 import { advance, advanceUntil, calls, control, makeChatPage, signIn, until, useFakeClock, routesWithoutPages } from './testKit.ts'
 
 let page: ReturnType<typeof makeChatPage>

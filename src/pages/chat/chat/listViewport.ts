@@ -1,5 +1,5 @@
 import type { TimerScope } from '@/platform'
-import type { ChatViewport } from '@/pages/chat/useChatScroll.ts'
+import type { ChatViewport } from './useChatScroll.ts'
 
 /**
  * The message list as the scrolling sees it. Programmatic scrolls fire scroll events too:

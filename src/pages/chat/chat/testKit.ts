@@ -5,7 +5,7 @@ import { createTimerScope, getStorage, setStorage } from '@/platform'
 import { registerRoutes } from '@/platform/stack/stack.ts'
 import { routes } from '@/app/routes.ts'
 import { installRequestLayer } from '@/api/request.ts'
-import { demoToken, testService } from '../../../tests/unit/service.ts'
+import { demoToken, testService } from '../../../../tests/unit/service.ts'
 import type { ChatViewport } from './useChatScroll.ts'
 import { useChatPage, type ChatPageDeps } from './useChatPage.ts'
 
