@@ -125,6 +125,30 @@ describe('the chat screen', () => {
     expect(find('more-menu').exists()).toBe(false)
   })
 
+  it('in multi-select a tap anywhere on a row toggles its message; a tap on empty space leaves it', async () => {
+    await openChat()
+    await items()[0].find('.row--answer').trigger('touchstart')
+    await advance(2500)
+    await app.settle()
+    expect(find('chat-page').find('.multi-select').exists()).toBe(true)
+    const ticked = () => items().map((i) => i.find('.select-checkbox').classes().includes('ticked'))
+    expect(ticked()).toEqual([true, false])
+    // the rendered text, the bubble, the row: each is part of the message
+    for (const [at, part, after] of [
+      [1, '.row--user .stub-markdown', [true, true]],
+      [0, '.row--answer .stub-markdown', [false, true]],
+      [1, '.row--answer .bubble', [false, false]],
+      [0, '.row--user', [true, false]],
+    ] as const) {
+      await items()[at].find(part).trigger('click')
+      expect(ticked()).toEqual(after)
+    }
+    expect(find('chat-page').find('.multi-select').exists()).toBe(true)
+    await find('message-list').trigger('click')
+    expect(find('chat-page').find('.multi-select').exists()).toBe(false)
+    expect(currentToastText()).toBe('已退出多选模式')
+  })
+
   it('a group page shows the group\'s card and "查看群聊"', async () => {
     await openChat('/pages/chat/chat?groupChatMode=true&groupChatId=1')
     await advanceUntil(() => find('welcome-item').exists(), 'group card')

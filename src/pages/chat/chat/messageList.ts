@@ -1,7 +1,8 @@
 import type { InjectionKey } from 'vue'
 import type { ChatMessage } from './state.ts'
-export type MessageAction = 'copyQuestion' | 'editQuestion' | 'delete' | 'regenerate' | 'colours' | 'copyAnswer' | 'editAnswer'
 import type { BubbleLook, ControlLook } from './bubbleStyle.ts'
+
+export type MessageAction = 'copyQuestion' | 'editQuestion' | 'delete' | 'regenerate' | 'colours' | 'copyAnswer' | 'editAnswer'
 
 /** What every item of the list shares, handed down once instead of through each item's props. */
 export interface MessageListContext {
@@ -9,8 +10,9 @@ export interface MessageListContext {
   readonly userAvatar: string
   readonly cardAvatar: string
   readonly looks: { user: BubbleLook; answer: BubbleLook; play: ControlLook }
+  /** read by event handlers only: no item renders from it */
   readonly multiSelect: boolean
-  readonly selectedIds: number[]
+  isSelected(chatId: number): boolean
   isLive(key: number): boolean
   onToggleActions(index: number): void
   onToggleUserActions(index: number): void

@@ -7,10 +7,20 @@ export type MoreMenuEntry = 'new' | 'card' | 'emotion' | 'model' | 'reload'
 /** Style classes and data attributes of the list's own content: a tap on them is not a tap on empty space. */
 const CONTENT_CLASSES = ['chat-item', 'select-checkbox', 'message', 'avatar', 'tts-play-button', 'iconfont']
 
-export function isContentTap(element: Element | null): boolean {
-  if (!element) return false
+function isContentElement(element: Element): boolean {
   if (CONTENT_CLASSES.some((c) => element.classList.contains(c))) return true
   return [...element.attributes].some((a) => a.name.startsWith('data-') && (a.name.includes('message') || a.name.includes('chat')))
+}
+
+/**
+ * Whether a tap landed on a message or one of its parts. The tapped element may be deep inside
+ * a message (its rendered text, the rich-text host), so its ancestors count too.
+ */
+export function isContentTap(element: Element | null, root: Element | null = null): boolean {
+  for (let e = element; e && e !== root; e = e.parentElement) {
+    if (isContentElement(e)) return true
+  }
+  return false
 }
 
 /** The screen's own state: the more menu, the action rows, the input's focus and touch guard, the limit popup. */
@@ -69,8 +79,8 @@ export function useChatScreen(state: ChatState, timers: TimerScope, menuActions:
   }
 
   /** A tap that reached the page root: on empty space it leaves multi-select, or closes rows and the menu. */
-  function onBackgroundTap(target: Element | null) {
-    if (isContentTap(target)) return
+  function onBackgroundTap(target: Element | null, root: Element | null = null) {
+    if (isContentTap(target, root)) return
     if (state.multiSelectMode) {
       exitMultiSelect()
       return

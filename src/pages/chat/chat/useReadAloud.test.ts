@@ -83,6 +83,26 @@ describe('read-aloud', () => {
     expect(m.isPlaying).toBe(true)
   })
 
+  it('a second answer played while the first one\'s speech is being made: both end idle with their audio kept, each bought once', async () => {
+    await openPage()
+    const [first, second] = page.state.messageList
+    page.readAloud.handlePlayButton(first, 0)
+    // an automatic read-aloud of the same answer meanwhile waits for the same speech
+    void page.readAloud.playAnswerAudio(first, 0)
+    page.readAloud.handlePlayButton(second, 1)
+    expect(first.isGenerating).toBe(true)
+    await advanceUntil(() => second.isPlaying === true, 'second plays')
+    await advanceUntil(() => first.audioUrl !== undefined && !first.isGenerating, 'first kept')
+    expect(converts().map((c) => (c.body as Record<string, unknown>).chatHistoryId)).toEqual([first.chatId, second.chatId])
+    expect(first.isPlaying).toBeFalsy()
+    expect(second.audioUrl).toMatch(/^\/api\/tts\/audio\//)
+    expect(playing()).toHaveLength(1)
+    page.readAloud.handlePlayButton(first, 0)
+    await advanceUntil(() => first.isPlaying === true, 'first plays')
+    expect(second.isPlaying).toBe(false)
+    expect(converts()).toHaveLength(2)
+  })
+
   it('a failing play is retried with the same audio, after 500 and 1000 ms; the third failure gives up', async () => {
     await openPage()
     const m = page.state.messageList[0]

@@ -111,6 +111,29 @@ export function useReadAloud(state: ChatState, timers: TimerScope) {
     return reason || '语音播放失败'
   }
 
+  /** The speech being made per message: a second play while it is made waits for the same audio. */
+  const making = new WeakMap<ChatMessage, Promise<string>>()
+
+  /** The message's audio, made once: it is paid for, so it is kept even when another message plays meanwhile. */
+  async function audioOf(message: ChatMessage): Promise<string> {
+    if (message.audioUrl?.trim()) return message.audioUrl
+    const pending = making.get(message)
+    if (pending) return pending
+    const text = message.serverAnswer
+    message.isGenerating = true
+    const made = requestAnswerAudio(text, message.chatId)
+    making.set(message, made)
+    try {
+      const address = await made
+      // an answer rewritten meanwhile (a regenerate) has other words than this audio
+      if (message.serverAnswer === text) message.audioUrl = address
+      return address
+    } finally {
+      making.delete(message)
+      message.isGenerating = false
+    }
+  }
+
   async function playAnswerAudio(message: ChatMessage, index: number, retry = 0) {
     const user = getCachedUserInfo() as Record | null
     if (!user || (user.userId === undefined && user.id === undefined)) {
@@ -123,14 +146,8 @@ export function useReadAloud(state: ChatState, timers: TimerScope) {
     if (playingIndex !== -1 && playingIndex !== index) stopAnswerAudio(playingIndex)
     generation = mine
     try {
-      let address = message.audioUrl?.trim() ? message.audioUrl : ''
-      if (!address) {
-        message.isGenerating = true
-        address = await requestAnswerAudio(message.serverAnswer, message.chatId)
-        if (mine !== generation || state.unloaded) return
-        message.isGenerating = false
-        message.audioUrl = address
-      }
+      const address = await audioOf(message)
+      if (mine !== generation || state.unloaded) return
       if (!address) throw new ReadAloudFailure('语音生成失败')
       message.isPlaying = true
       playingIndex = index

@@ -80,6 +80,25 @@ describe('regenerate', () => {
     expect(play).not.toHaveBeenCalled()
   })
 
+  it('a regenerate that brings no text keeps the old answer and its audio, and reads nothing aloud', async () => {
+    const play = vi.fn()
+    await signIn()
+    page = newPage({ playAnswerAudio: play })
+    page.open()
+    await advanceUntil(() => !page.state.historyLoading && page.state.messageList.length > 0, 'history')
+    page.state.autoReadAloud = true
+    const m = page.state.messageList[0]
+    const old = m.serverAnswer
+    m.audioUrl = '/api/tts/audio/old.wav'
+    control().socket({ frames: [], frameDelayMs: 0 })
+    void page.regenerate.regenerateAnswer(m)
+    await advanceUntil(closed, 'answer')
+    await advance(2000)
+    expect(m.serverAnswer).toBe(old)
+    expect(m.audioUrl).toBe('/api/tts/audio/old.wav')
+    expect(play).not.toHaveBeenCalled()
+  })
+
   it('a refused or unreachable regenerate keeps the answer; a busy page refuses', async () => {
     await openPage()
     const m = page.state.messageList[0]

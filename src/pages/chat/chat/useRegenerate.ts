@@ -200,7 +200,8 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
         })
         return
       }
-      if (state.autoReadAloud && m && m.serverAnswer && !isErrorAnswer(m.serverAnswer)) {
+      // only a new answer is read aloud, never the old one put back
+      if (received && state.autoReadAloud && m && m.serverAnswer && !isErrorAnswer(m.serverAnswer)) {
         timers.setTimeout(() => {
           const index = state.messageList.findIndex((x) => x.chatId === chatId)
           if (index >= 0) deps.playAnswerAudio?.(state.messageList[index], index)
