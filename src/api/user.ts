@@ -1,3 +1,4 @@
+import { get } from './calls.ts'
 import { callService } from './request.ts'
 import type { HttpError, HttpResponse } from '@/platform'
 
@@ -49,9 +50,7 @@ interface Handlers<T> {
   complete?(): void
 }
 
-export function fetchUserInfo(handlers: Handlers<UserInfo>): void {
-  callService<UserInfo>({ url: '/user/info', method: 'GET', ...handlers })
-}
+export const fetchUserInfo = () => get<UserInfo>('/user/info')
 
 /** The answer's body is the session token as bare text. */
 export function login(form: LoginForm, handlers: Handlers<unknown>): void {

@@ -17,14 +17,20 @@ export function updateCachedUserInfo(fields: Partial<UserInfo>): UserInfo {
   return record
 }
 
+/** Stores a fresh record whole, as the service sent it. */
+export function replaceCachedUserInfo(record: UserInfo): void {
+  setStorage('userInfo', record)
+}
+
 /** Asks the service for the user record and stores it whole; the callback runs only when answered. */
 export function refreshUserInfo(callback?: (info: UserInfo) => void): void {
-  fetchUserInfo({
-    success(res) {
-      setStorage('userInfo', res.data)
-      callback?.(res.data)
+  fetchUserInfo().then(
+    (info) => {
+      setStorage('userInfo', info)
+      callback?.(info)
     },
-  })
+    () => {},
+  )
 }
 
 function stored(key: string): boolean {

@@ -13,12 +13,13 @@ export function useLogin() {
 
   /** A still-valid stored token passes straight through. */
   function checkStoredToken() {
-    fetchUserInfo({
-      success(res) {
-        setStorage('userInfo', res.data)
+    fetchUserInfo().then(
+      (info) => {
+        setStorage('userInfo', info)
         void relaunch(HOME)
       },
-    })
+      () => {},
+    )
   }
 
   function signIn() {

@@ -9,40 +9,36 @@ const hasBody = (data: unknown): data is Record<string, unknown> => !!data && ty
  * arrives, and a failed read keeps the default without a message of the page's own.
  */
 export function loadPreferences(state: ChatState): void {
-  getWordLimitSettings({
-    success(res) {
-      if (hasBody(res.data)) state.wordLimit = res.data
+  const ignore = () => {}
+  getWordLimitSettings().then((body) => {
+    if (hasBody(body)) state.wordLimit = body
+  }, ignore)
+  getSupplementarySettings().then((body) => {
+    if (hasBody(body)) state.supplementarySettings = body
+  }, ignore)
+  getAutoTTSSettings().then(
+    (body) => {
+      state.autoReadAloud = !!body && typeof body === 'object' && 'autoTTSEnabled' in body ? body.autoTTSEnabled === true : false
     },
-  })
-  getSupplementarySettings({
-    success(res) {
-      if (hasBody(res.data)) state.supplementarySettings = res.data
-    },
-  })
-  getAutoTTSSettings({
-    success(res) {
-      state.autoReadAloud = !!res.data && typeof res.data === 'object' && 'autoTTSEnabled' in res.data ? res.data.autoTTSEnabled === true : false
-    },
-    fail() {
+    () => {
       state.autoReadAloud = false
     },
-  })
-  getSiliconFlowSettings({
-    success(res) {
-      if (hasBody(res.data)) state.siliconFlowSettings = res.data
-    },
-  })
+  )
+  getSiliconFlowSettings().then((body) => {
+    if (hasBody(body)) state.siliconFlowSettings = body
+  }, ignore)
   loadTTSParameters(state)
 }
 
 export function loadTTSParameters(state: ChatState): void {
-  getTTSParameters({
-    success(res) {
-      if (!hasBody(res.data)) return
-      const { speed, vol, pitch } = res.data
+  getTTSParameters().then(
+    (body) => {
+      if (!hasBody(body)) return
+      const { speed, vol, pitch } = body
       state.speechParameters = { speed: speed ?? 1, vol: vol ?? 1, pitch: pitch ?? 0 }
     },
-  })
+    () => {},
+  )
 }
 
 /** The bubble colours the user has stored replace the edit copy's starting values. */

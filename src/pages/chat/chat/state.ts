@@ -65,8 +65,6 @@ export function createChatState() {
     inputText: '',
     inputFocused: false,
     isEditing: false,
-    multiSelectMode: false,
-    selectedIds: [] as number[],
     moreMenuOpen: false,
     moreMenuPosition: { top: '0px', right: '10px' },
     modelPanelOpen: false,

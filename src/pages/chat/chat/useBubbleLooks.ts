@@ -1,6 +1,6 @@
 import { showToast } from '@/platform'
 import { BUBBLE_STYLE_FIELDS, saveBubbleStyle as postBubbleStyle, type BubbleStyle } from '@/api/profile.ts'
-import { wasReported } from '@/api/request.ts'
+import { reportFailure } from '@/api/calls.ts'
 import { storePageUser } from './pageUser.ts'
 import type { ChatState } from './state.ts'
 
@@ -68,17 +68,15 @@ export function useBubbleLooks(state: ChatState, deps: { closeAllActionRows(): v
 
   function saveBubbleStyle() {
     const edit = { ...state.bubbleStyleEdit }
-    postBubbleStyle(edit, {
-      success() {
+    postBubbleStyle(edit).then(
+      () => {
         if (state.unloaded) return
         storePageUser(state, edit as never)
         state.bubbleSettingsPopupOpen = false
         showToast({ title: '设置已保存', icon: 'none' })
       },
-      fail(err) {
-        if (!wasReported(err)) showToast({ title: '保存失败，请重试', icon: 'none' })
-      },
-    })
+      (err) => reportFailure(err, '保存失败，请重试'),
+    )
   }
 
   function openColorPicker(field: PickerField) {

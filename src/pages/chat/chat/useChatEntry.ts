@@ -1,15 +1,20 @@
-import { back, getStorage, on, openPages, push, removeStorage, setStorage, showTab, showToast, type Scope, type TimerScope } from '@/platform'
+import { back, openPages, push, showTab, showToast, type Scope, type TimerScope } from '@/platform'
+import { onAppEvent } from '@/app/events.ts'
+import { routeUrl, type RoutePath } from '@/app/routes.ts'
+import { readStored, removeStored } from '@/app/storage.ts'
 import { getGroupChatDetail, membersInOrder, type GroupChat, type GroupChatMember } from '@/api/group-chats.ts'
 import { setAiAvatar } from '@/api/profile.ts'
+import { reportFailure } from '@/api/calls.ts'
 import { wasReported } from '@/api/request.ts'
 import { createRole, getRole, type Role } from '@/api/roles.ts'
 import { fetchUserInfo } from '@/api/user.ts'
-import { getCachedUserInfo, refreshUserInfo } from '@/store/user-info.ts'
+import { getCachedUserInfo, refreshUserInfo, replaceCachedUserInfo } from '@/store/user-info.ts'
 import { loadBubbleStyleEdit, loadPreferences } from './loadPreferences.ts'
 import { NO_GROUP, storePageUser } from './pageUser.ts'
 import type { CardRecord, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
-import type { ChatSend } from './useChatSend.ts'
+import type { AnswerSocket } from './answerSocket.ts'
+import type { MultiSelect } from './useMultiSelect.ts'
 import type { Conversation } from './useConversation.ts'
 
 /** The role the page creates when its role cannot be loaded at all. */
@@ -22,7 +27,7 @@ export const defaultRole: Role = {
 }
 
 /** The tab pages that a back from the chat returns to as tabs. */
-const TAB_PAGES_BELOW = ['pages/chat/chat_history', 'pages/roles/roles', 'pages/ask/ask', 'pages/ucenter/ucenter']
+const TAB_PAGES_BELOW: RoutePath[] = ['pages/chat/chat_history', 'pages/roles/roles', 'pages/ask/ask', 'pages/ucenter/ucenter']
 
 /** A positive integer id from a query value or a record field; anything else is no id. */
 export function positiveId(value: unknown): number | undefined {
@@ -61,8 +66,8 @@ export interface EntryDeps {
   owner: Scope
   scroll: ChatScroll
   conversation: Conversation
-  send: ChatSend
-  exitMultiSelect(): void
+  answers: AnswerSocket
+  multiSelect: MultiSelect
 }
 
 /** How the page enters and leaves, and how it loads the card of its conversation. */
@@ -72,41 +77,35 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
   let updateTimer: number | undefined
 
   function loadRole(aiRoleId: number, isDefaultRole = false) {
-    getRole(aiRoleId, {
-      success(res) {
+    getRole(aiRoleId).then(
+      (role) => {
         // the group header stays while a group is shown
         if (state.unloaded || state.groupMode) return
-        if (res.data && typeof res.data === 'object') state.roleRecord = res.data
+        if (role && typeof role === 'object') state.roleRecord = role
       },
-      fail(err) {
+      (err) => {
         if (state.unloaded || wasReported(err)) return
         // the default role could not be loaded either: no further role is made, the card stays empty
         if (isDefaultRole) return
         showToast({ title: '角色加载失败，使用默认角色', icon: 'none' })
-        createRole(
-          { ...defaultRole },
-          {
-            success(res) {
-              const id = positiveId(res.data)
-              if (id !== undefined && !state.unloaded) loadRole(id, true)
-            },
-            fail(e) {
-              if (!wasReported(e)) showToast({ title: '创建默认角色失败', icon: 'none' })
-            },
+        createRole({ ...defaultRole }).then(
+          (answer) => {
+            const id = positiveId(answer)
+            if (id !== undefined && !state.unloaded) loadRole(id, true)
           },
+          (e) => reportFailure(e, '创建默认角色失败'),
         )
       },
-    })
+    )
   }
 
   function loadGroupChat(groupChatId: number) {
     groupRequested = groupChatId
     // an answer for a group no longer asked for, or one that comes after the page left group mode, is dropped
     const current = () => !state.unloaded && groupRequested === groupChatId && state.groupMode
-    getGroupChatDetail(groupChatId, {
-      success(res) {
+    getGroupChatDetail(groupChatId).then(
+      (group) => {
         if (!current()) return
-        const group = res.data
         if (!group || typeof group !== 'object') {
           showToast({ title: '获取群聊信息失败', icon: 'none' })
           leaveGroupMode()
@@ -116,12 +115,12 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         state.groupMembers = membersInOrder(group)
         state.roleRecord = groupHeader(group, state.groupMembers)
       },
-      fail(err) {
+      (err) => {
         if (!current()) return
-        if (!wasReported(err)) showToast({ title: '群聊加载失败', icon: 'none' })
+        reportFailure(err, '群聊加载失败')
         leaveGroupMode()
       },
-    })
+    )
   }
 
   function leaveGroupMode() {
@@ -145,14 +144,14 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     if (cached) {
       state.pageUser = cached
       if (cached.userId === undefined && cached.id === undefined) {
-        fetchUserInfo({
-          success(res) {
-            const fresh = res.data
+        fetchUserInfo().then(
+          (fresh) => {
             if (!fresh || typeof fresh !== 'object' || (fresh.id === undefined && fresh.userId === undefined)) return
             state.pageUser = fresh
-            setStorage('userInfo', fresh)
+            replaceCachedUserInfo(fresh)
           },
-        })
+          () => {},
+        )
       }
       const groupId = positiveId(cached.currentGroupChatId)
       if (cached.groupChatMode && groupId !== undefined) {
@@ -160,7 +159,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         loadGroupChat(groupId)
       } else if (positiveId(cached.aiRoleId) !== undefined) loadRole(Number(cached.aiRoleId))
     }
-    on('update_chat', onUpdateChat, deps.owner)
+    onAppEvent('update_chat', onUpdateChat, deps.owner)
   }
 
   function load(query: Record<string, string>) {
@@ -196,19 +195,20 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
   }
 
   function takeCropperResult() {
-    const handBack = getStorage<{ url?: unknown }>('cropperResult')
+    const handBack = readStored('cropperResult') as { url?: unknown } | ''
     if (handBack === '' || handBack === null) return
     // removed at once, whatever becomes of it
-    removeStorage('cropperResult')
+    removeStored('cropperResult')
     const url = typeof handBack === 'object' ? handBack.url : undefined
     // an upload that brought no address leaves an empty one: nothing to set
     if (typeof url !== 'string' || url === '') return
-    setAiAvatar(url, {
-      success() {
+    setAiAvatar(url).then(
+      () => {
         state.pageUser.aiAvatar = url
         refreshUserInfo()
       },
-    })
+      () => {},
+    )
   }
 
   function show() {
@@ -240,17 +240,17 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
 
   /** The back logic of the header's button and of the system back. */
   function leaveChatPage() {
-    if (state.multiSelectMode) {
-      deps.exitMultiSelect()
+    if (deps.multiSelect.active.value) {
+      deps.multiSelect.exit()
       return
     }
     const pages = openPages()
     if (pages.length <= 1) {
-      void showTab('/pages/chat/chat_history')
+      void showTab(routeUrl('pages/chat/chat_history'))
       return
     }
     const below = pages[pages.length - 2].route
-    if (TAB_PAGES_BELOW.includes(below)) void showTab('/' + below)
+    if ((TAB_PAGES_BELOW as string[]).includes(below)) void showTab('/' + below)
     else void back(1)
   }
 
@@ -258,7 +258,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     state.moreMenuOpen = false
     const groupId = state.currentGroupChat?.id ?? state.currentGroupChat?.groupChatId ?? state.savedQuery.groupChatId
     if (state.groupMode && (state.currentGroupChat || state.savedQuery.groupChatId)) {
-      void push(`/pages/roles/groupChatDetail?id=${groupId}`)
+      void push(routeUrl('pages/roles/groupChatDetail', { id: String(groupId) }))
       return
     }
     const roleId = state.pageUser.aiRoleId ?? state.roleRecord.aiRoleId
@@ -266,7 +266,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
       showToast({ title: '当前没有选择角色卡', icon: 'none' })
       return
     }
-    void push(`/pages/roles/roleDetail?roleId=${roleId}`)
+    void push(routeUrl('pages/roles/roleDetail', { roleId: String(roleId) }))
   }
 
   function unload() {
@@ -275,7 +275,8 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     scroll.clear()
     conversation.clear()
     state.groupRunActive = false
-    deps.send.close()
+    deps.answers.close()
+    deps.multiSelect.clear()
   }
 
   return { create, load, show, unload, loadRole, loadGroupChat, leaveGroupMode, leaveChatPage, openConversationCard }

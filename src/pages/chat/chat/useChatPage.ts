@@ -1,19 +1,21 @@
 import type { Scope, TimerScope } from '@/platform'
-import { createChatState } from './state.ts'
+import { readStored } from '@/app/storage.ts'
+import { useAnswerSocket } from './answerSocket.ts'
+import type { MessageAction } from './messageList.ts'
+import { createChatState, type ChatMessage } from './state.ts'
+import { useActionRows } from './useActionRows.ts'
+import { useBubbleLooks } from './useBubbleLooks.ts'
 import { useChatEntry } from './useChatEntry.ts'
 import { useChatScreen } from './useChatScreen.ts'
 import { useChatScroll, type ChatViewport } from './useChatScroll.ts'
-import { useChatSend, type ChatSend, type SendHooks } from './useChatSend.ts'
+import { useChatSend, type SendHooks } from './useChatSend.ts'
 import { useConversation } from './useConversation.ts'
 import { useGroupRun } from './useGroupRun.ts'
 import { useMessageActions } from './useMessageActions.ts'
-import { useRegenerate } from './useRegenerate.ts'
-import { useReadAloud } from './useReadAloud.ts'
 import { useModelChoice } from './useModelChoice.ts'
-import { useBubbleLooks } from './useBubbleLooks.ts'
-import { getStorage } from '@/platform'
-import type { MessageAction } from './messageList.ts'
-import type { ChatMessage } from './state.ts'
+import { useMultiSelect } from './useMultiSelect.ts'
+import { useReadAloud } from './useReadAloud.ts'
+import { useRegenerate } from './useRegenerate.ts'
 import { useSendButton } from './useSendButton.ts'
 
 export interface ChatPageDeps {
@@ -23,48 +25,58 @@ export interface ChatPageDeps {
   owner: Scope
   /** the message list on screen, once mounted */
   viewport: () => ChatViewport | null
-  hooks?: SendHooks
+  /** stands in for the page's own read-aloud (tests watch what would be read) */
+  hooks?: Pick<SendHooks, 'playAnswerAudio'>
   /** the current theme; the stored one when not given */
   theme?: () => string
 }
 
-/** The chat page's state and operations, wired together; the view only draws them and forwards its events. */
+/**
+ * The chat page's state and operations. Each part is made after the parts it uses, so
+ * that every dependency is handed over made; the view only draws them and forwards its events.
+ */
 export function useChatPage(deps: ChatPageDeps) {
+  const { timers } = deps
   const state = createChatState()
-  const scroll = useChatScroll(state, deps.timers, deps.viewport)
-  let send: ChatSend | null = null
-  const conversation = useConversation(state, deps.timers, scroll, () => send?.runningMessage() ?? null)
-  const readAloud = useReadAloud(state, deps.timers)
-  const hooks: SendHooks = {
-    sendGroupMessage: (text) => group.sendGroupMessage(text),
-    playAnswerAudio: (message, index) => void readAloud.playAnswerAudio(message, index),
-    ...deps.hooks,
-  }
-  send = useChatSend(state, deps.timers, scroll, conversation, hooks)
-  const chatSend = send
-  const group = useGroupRun(state, deps.timers, scroll, {
-    fetchTokenBalance: chatSend.fetchTokenBalance,
-    playAnswerAudio: (message, index) => hooks.playAnswerAudio?.(message, index),
-  })
-  // the entry needs the screen's exit from multi-select, the screen the entry's card action
-  const entryRef: { current?: ReturnType<typeof useChatEntry> } = {}
-  const screen = useChatScreen(state, deps.timers, {
-    new: () => conversation.startNewConversation(),
-    card: () => entryRef.current?.openConversationCard(),
-    emotion: () => readAloud.openEmotionPopup(),
-    model: () => {
-      state.modelPanelOpen = true
+  const messages = () => state.messageList
+  const scroll = useChatScroll(state, timers, deps.viewport)
+  const rows = useActionRows(messages)
+  const multiSelect = useMultiSelect(messages, timers, rows.closeAllActionRows)
+  const readAloud = useReadAloud(state, timers)
+  const playAnswerAudio = deps.hooks?.playAnswerAudio ?? ((message: ChatMessage, index: number) => void readAloud.playAnswerAudio(message, index))
+  const answers = useAnswerSocket(state, timers, { playAnswerAudio })
+  const group = useGroupRun(state, timers, scroll, answers)
+  const send = useChatSend(state, timers, scroll, answers, { sendGroupMessage: group.sendGroupMessage })
+  const conversation = useConversation(state, timers, scroll, send.runningMessage)
+  const entry = useChatEntry(state, { timers, owner: deps.owner, scroll, conversation, answers, multiSelect })
+  const models = useModelChoice(state, { answers, reloadGroup: (id) => entry.loadGroupChat(id) })
+  const screen = useChatScreen(state, timers, {
+    rows,
+    multiSelect,
+    menuActions: {
+      new: () => conversation.startNewConversation(),
+      card: () => entry.openConversationCard(),
+      emotion: () => readAloud.openEmotionPopup(),
+      model: () => models.openPanel(),
+      reload: () => conversation.reloadPage(),
     },
-    reload: () => conversation.reloadPage(),
   })
-  const entry = useChatEntry(state, { timers: deps.timers, owner: deps.owner, scroll, conversation, send: chatSend, exitMultiSelect: screen.exitMultiSelect })
-  entryRef.current = entry
-  const actions = useMessageActions(state, deps.timers, { scroll, conversation, closeAllActionRows: screen.closeAllActionRows })
-  const regenerate = useRegenerate(state, deps.timers, {
-    scroll,
-    closeAllActionRows: screen.closeAllActionRows,
-    fetchTokenBalance: chatSend.fetchTokenBalance,
-    playAnswerAudio: (message, index) => hooks.playAnswerAudio?.(message, index),
+  const actions = useMessageActions(state, timers, { scroll, conversation, multiSelect, closeAllActionRows: rows.closeAllActionRows })
+  const regenerate = useRegenerate(state, timers, { scroll, answers, closeAllActionRows: rows.closeAllActionRows })
+  const bubbles = useBubbleLooks(state, { closeAllActionRows: rows.closeAllActionRows, theme: () => deps.theme?.() ?? String(readStored('theme') || 'light') })
+
+  /** Ends a running answer at the user's request, then shows the conversation as the service stored it. */
+  function stopAnswer() {
+    answers.stop(() => {
+      state.groupRunActive = false
+      timers.setTimeout(() => conversation.reloadShown(), 300)
+    })
+  }
+
+  const sendButton = useSendButton(state, timers, {
+    stopAnswer,
+    saveEditedMessage: actions.saveEditedMessage,
+    sendMessage: send.sendMessage,
   })
 
   /** The answer row's entries that are not plain message actions. */
@@ -77,21 +89,32 @@ export function useChatPage(deps: ChatPageDeps) {
     readAloud.handlePlayButton(message, index)
   }
 
-  const models = useModelChoice(state, { reloadGroup: (id) => entry.loadGroupChat(id) })
-  const bubbles = useBubbleLooks(state, { closeAllActionRows: screen.closeAllActionRows, theme: () => deps.theme?.() ?? String(getStorage('theme') ?? 'light') })
-  const sendButton = useSendButton(state, deps.timers, {
-    stopAnswer: chatSend.stopAnswer,
-    saveEditedMessage: actions.saveEditedMessage,
-    sendMessage: chatSend.sendMessage,
-  })
-
   function unload() {
     readAloud.close()
     entry.unload()
     screen.clear()
   }
 
-  return { state, scroll, conversation, send: chatSend, group, actions, regenerate, readAloud, models, bubbles, onAnswerAction, onPlay, entry, screen, sendButton, unload }
+  return {
+    state,
+    scroll,
+    rows,
+    multiSelect,
+    conversation,
+    send: { ...send, stopAnswer },
+    group,
+    actions,
+    regenerate,
+    readAloud,
+    models,
+    bubbles,
+    onAnswerAction,
+    onPlay,
+    entry,
+    screen,
+    sendButton,
+    unload,
+  }
 }
 
 export type ChatPage = ReturnType<typeof useChatPage>

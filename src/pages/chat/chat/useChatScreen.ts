@@ -1,5 +1,7 @@
-import { getSystemInfo, push, showToast, vibrateShort, type TimerScope } from '@/platform'
+import { getSystemInfo, push, type TimerScope } from '@/platform'
 import type { ChatMessage, ChatState } from './state.ts'
+import type { ActionRows } from './useActionRows.ts'
+import type { MultiSelect } from './useMultiSelect.ts'
 import { MEMBERSHIP_ROUTE } from './useChatSend.ts'
 
 export type MoreMenuEntry = 'new' | 'card' | 'emotion' | 'model' | 'reload'
@@ -24,7 +26,13 @@ export function isContentTap(element: Element | null, root: Element | null = nul
 }
 
 /** The screen's own state: the more menu, the action rows, the input's focus and touch guard, the limit popup. */
-export function useChatScreen(state: ChatState, timers: TimerScope, menuActions: Record<MoreMenuEntry, () => void>) {
+interface ScreenDeps {
+  rows: ActionRows
+  multiSelect: MultiSelect
+  menuActions: Record<MoreMenuEntry, () => void>
+}
+
+export function useChatScreen(state: ChatState, timers: TimerScope, deps: ScreenDeps) {
   let blurTimer: number | undefined
   let startY = 0
 
@@ -37,55 +45,21 @@ export function useChatScreen(state: ChatState, timers: TimerScope, menuActions:
   /** Each entry closes the menu first and acts 100 ms later. */
   function chooseMoreMenu(entry: MoreMenuEntry) {
     state.moreMenuOpen = false
-    timers.setTimeout(() => menuActions[entry](), 100)
-  }
-
-  function closeAllActionRows() {
-    for (const m of state.messageList) {
-      if (m.showActionButtons) m.showActionButtons = false
-      if (m.showUserActionButtons) m.showUserActionButtons = false
-    }
-  }
-
-  /** At most one action row is open on the whole list. */
-  function toggleActionButtons(index: number) {
-    state.messageList.forEach((m, i) => {
-      if (i !== index && m.showActionButtons) m.showActionButtons = false
-      if (m.showUserActionButtons) m.showUserActionButtons = false
-    })
-    const m = state.messageList[index]
-    if (m) m.showActionButtons = !m.showActionButtons
-  }
-
-  function toggleUserActionButtons(index: number) {
-    state.messageList.forEach((m, i) => {
-      if (m.showActionButtons) m.showActionButtons = false
-      if (i !== index && m.showUserActionButtons) m.showUserActionButtons = false
-    })
-    const m = state.messageList[index]
-    if (m) m.showUserActionButtons = !m.showUserActionButtons
+    timers.setTimeout(() => deps.menuActions[entry](), 100)
   }
 
   function toggleHtmlMode(message: ChatMessage) {
     message.htmlDisplayMode = message.htmlDisplayMode === 'preview' ? 'code' : 'preview'
   }
 
-  function exitMultiSelect() {
-    state.multiSelectMode = false
-    state.selectedIds = []
-    closeAllActionRows()
-    vibrateShort()
-    showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
-  }
-
   /** A tap that reached the page root: on empty space it leaves multi-select, or closes rows and the menu. */
   function onBackgroundTap(target: Element | null, root: Element | null = null) {
     if (isContentTap(target, root)) return
-    if (state.multiSelectMode) {
-      exitMultiSelect()
+    if (deps.multiSelect.active.value) {
+      deps.multiSelect.exit()
       return
     }
-    closeAllActionRows()
+    deps.rows.closeAllActionRows()
     if (state.moreMenuOpen) state.moreMenuOpen = false
   }
 
@@ -128,11 +102,7 @@ export function useChatScreen(state: ChatState, timers: TimerScope, menuActions:
   return {
     openMoreMenu,
     chooseMoreMenu,
-    closeAllActionRows,
-    toggleActionButtons,
-    toggleUserActionButtons,
     toggleHtmlMode,
-    exitMultiSelect,
     onBackgroundTap,
     onInputFocus,
     onInputBlur,

@@ -1,13 +1,14 @@
 import { relaunch, showToast, type TimerScope } from '@/platform'
+import { routeUrl } from '@/app/routes.ts'
 import { generateChat, getChatHistory } from '@/api/chat.ts'
 import { generateGroupConversation, getCurrentSerialNumber, getGroupHistory } from '@/api/group-chats.ts'
-import { wasReported } from '@/api/request.ts'
+import { reportFailure } from '@/api/calls.ts'
 import { rememberModel } from './pageUser.ts'
 import { chosenModel } from './protocol.ts'
 import { fromGroupHistory, fromHistory, type ChatMessage, type ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 
-export const CHAT_ROUTE = '/pages/chat/chat'
+export const CHAT_ROUTE = routeUrl('pages/chat/chat')
 
 /** The group chat the page shows: the query's id first, else the loaded record's. */
 export function shownGroupId(state: ChatState): number | string | undefined {
@@ -15,6 +16,9 @@ export function shownGroupId(state: ChatState): number | string | undefined {
   if (fromQuery) return fromQuery
   return state.currentGroupChat?.id ?? state.currentGroupChat?.groupChatId
 }
+
+/** Group mode with its group record loaded: the group's own message endpoints apply. */
+export const groupLoaded = (state: ChatState) => state.groupMode && state.currentGroupChat !== null
 
 const sameMessages = (a: ChatMessage[], b: ChatMessage[]) =>
   a.length === b.length && a.every((m, i) => m.chatId === b[i].chatId && m.userInput === b[i].userInput && m.serverAnswer === b[i].serverAnswer)
@@ -69,10 +73,10 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
     }
     // a retry keeps what was added since the load began: those messages are the user's
     const noted = chosenModel(state.pageUser)
-    getChatHistory({
-      success(res) {
+    getChatHistory().then(
+      (answer) => {
         if (state.unloaded) return
-        const records = Array.isArray(res.data) ? res.data : []
+        const records = Array.isArray(answer) ? answer : []
         if (records.length === 0 && attempt < 3) {
           pendingLoad = timers.setTimeout(() => listChatHistory(attempt + 1), 1000)
           return
@@ -84,11 +88,11 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
         rememberModel(state, noted)
         state.historyLoading = false
       },
-      fail(err) {
+      (err) => {
         state.historyLoading = false
-        if (!wasReported(err)) showToast({ title: '获取聊天历史失败', icon: 'none' })
+        reportFailure(err, '获取聊天历史失败')
       },
-    })
+    )
   }
 
   function loadGroupHistory(groupChatId: number, afterCreate = false) {
@@ -96,35 +100,42 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
     const load = ++groupLoad
     const stale = () => load !== groupLoad || state.unloaded
     state.messageList = onlyRunning()
-    getCurrentSerialNumber(groupChatId, {
-      success(res) {
+    getCurrentSerialNumber(groupChatId).then(
+      (answer) => {
         if (stale()) return
-        const serial = res.data?.serialNumber
+        const serial = answer?.serialNumber
         if (!serial || serial === '0') return
-        getGroupHistory(groupChatId, serial, {
-          success(history) {
-            if (stale() || !Array.isArray(history.data)) return
-            applyLoaded(history.data.map((r) => fromGroupHistory(state, r)))
+        getGroupHistory(groupChatId, serial).then(
+          (history) => {
+            if (stale() || !Array.isArray(history)) return
+            applyLoaded(history.map((r) => fromGroupHistory(state, r)))
             scroll.scrollToBottomAfterLoad()
           },
-          fail(err) {
-            if (!stale() && !wasReported(err)) showToast({ title: '获取群聊历史失败', icon: 'none' })
+          (err) => {
+            if (!stale()) reportFailure(err, '获取群聊历史失败')
           },
-        })
+        )
       },
-      fail() {
+      () => {
         // no current group conversation: make one, once
         if (stale() || afterCreate) return
-        generateGroupConversation(groupChatId, {
-          success() {
+        generateGroupConversation(groupChatId).then(
+          () => {
             if (!stale()) loadGroupHistory(groupChatId, true)
           },
-          fail(err) {
-            if (!wasReported(err)) showToast({ title: '初始化群聊失败', icon: 'none' })
-          },
-        })
+          (err) => reportFailure(err, '初始化群聊失败'),
+        )
       },
-    })
+    )
+  }
+
+  /** Loads again the conversation on screen: the group's in group mode, else the single one. */
+  function reloadShown() {
+    if (state.unloaded) return
+    if (state.groupMode) {
+      const id = Number(shownGroupId(state))
+      if (id > 0) loadGroupHistory(id)
+    } else listChatHistory(0)
   }
 
   function reloadPage() {
@@ -146,16 +157,16 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
         showToast({ title: '群聊ID无效', icon: 'none' })
         return
       }
-      generateGroupConversation(id, {
-        success: () => done('成功新建群聊轮次'),
-        fail: (err) => void (wasReported(err) || showToast({ title: '新建失败', icon: 'none' })),
-      })
+      generateGroupConversation(id).then(
+        () => done('成功新建群聊轮次'),
+        (err) => reportFailure(err, '新建失败'),
+      )
       return
     }
-    generateChat({
-      success: () => done('成功新建聊天'),
-      fail: (err) => void (wasReported(err) || showToast({ title: '新建聊天失败', icon: 'none' })),
-    })
+    generateChat().then(
+      () => done('成功新建聊天'),
+      (err) => reportFailure(err, '新建聊天失败'),
+    )
   }
 
   function clear() {
@@ -164,7 +175,7 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
     groupLoad++
   }
 
-  return { listChatHistory, loadGroupHistory, startNewConversation, reloadPage, clear }
+  return { listChatHistory, loadGroupHistory, reloadShown, startNewConversation, reloadPage, clear }
 }
 
 export type Conversation = ReturnType<typeof useConversation>

@@ -1,15 +1,12 @@
-import { markRaw } from 'vue'
-import { openSocket, setStorage, showToast, type SocketTask, type TimerScope } from '@/platform'
-import { timeouts } from '@/app/config.ts'
-import { chatSocketUrl } from '@/api/chat.ts'
+import { showToast, type TimerScope } from '@/platform'
 import { getGroupLatestChatId } from '@/api/group-chats.ts'
-import { storedToken, wasReported } from '@/api/request.ts'
+import { reportFailure } from '@/api/calls.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
-import { isErrorAnswer } from './errorAnswer.ts'
-import { rememberModel } from './pageUser.ts'
-import { BALANCE_TEXT, chosenModel, frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence, type ChosenModel } from './protocol.ts'
-import { addOwnMessage, IDLE_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
+import type { AnswerSocket } from './answerSocket.ts'
+import { frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
+import { addOwnMessage, type ChatMessage, type ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
+import { fetchTokenBalance, hasBalance } from './useChatSend.ts'
 
 /** What a run carries from its start to its end. */
 interface GroupRun {
@@ -18,13 +15,8 @@ interface GroupRun {
   balance: number
 }
 
-export interface GroupRunDeps {
-  fetchTokenBalance(): Promise<number | null>
-  playAnswerAudio?(message: ChatMessage, index: number): void
-}
-
 /** A group chat's members answer one message one after another, each on a socket of its own. */
-export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatScroll, deps: GroupRunDeps) {
+export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatScroll, answers: AnswerSocket) {
   let balanceRead = false
 
   function sendGroupMessage(text: string) {
@@ -34,16 +26,10 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
     }
     if (balanceRead) return
     balanceRead = true
-    deps
-      .fetchTokenBalance()
+    fetchTokenBalance(state)
       .then(
         (balance) => {
-          if (state.unloaded) return
-          if (balance === null || !(Number(balance) > 0)) {
-            state.limitText = BALANCE_TEXT
-            state.limitPopupOpen = true
-            return
-          }
+          if (state.unloaded || !hasBalance(state, balance)) return
           // a run may have started meanwhile (the balance read is not instant)
           if (state.groupRunActive) return
           const run: GroupRun = { forModel: text + wordLimitSentence(state.wordLimit), text, balance: Number(balance) }
@@ -54,7 +40,7 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
           startGroupTurn(run, 0, first)
         },
         (err) => {
-          if (!state.unloaded && !wasReported(err)) showToast({ title: '系统错误，请稍后再试', icon: 'none' })
+          if (!state.unloaded) reportFailure(err, '系统错误，请稍后再试')
         },
       )
       .finally(() => {
@@ -79,105 +65,57 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
 
   function runGroupTurn(run: GroupRun, position: number, message: ChatMessage) {
     const member = state.groupMembers[position]
-    const socket: SocketTask = markRaw(openSocket({ url: chatSocketUrl(), authorization: storedToken(), timeout: timeouts.socket }))
-    state.chatSocket = socket
-    let chosen: ChosenModel = {}
-    let errorSeen = false
-    let ended = false
-    const inList = () => state.messageList.includes(message)
-    const mine = () => state.chatSocket === socket
-
-    socket.onOpen(() => {
-      if (ended || !mine()) return
-      state.isAnswering = true
-      state.placeholder = `${member.roleName} 正在思考...`
-      chosen = chosenModel(state.pageUser)
-      Object.assign(state.pageUser, { currentModel: chosen.model, currentAlias: chosen.alias })
-      setStorage('userSelectedModel', { model: chosen.model, alias: chosen.alias })
-      const group = state.currentGroupChat
-      socket.send(
-        frameText('group', {
-          userId: userIdOf(getCachedUserInfo()),
-          message: run.forModel,
-          originalMessage: run.text,
-          groupChatId: group?.groupChatId ?? group?.id,
-          roleId: member.roleId,
-          roleOrder: member.roleOrder,
-          isFirstRole: position === 0,
-          tokenBalance: run.balance,
-          currentModel: chosen.model,
-          currentAlias: chosen.alias,
-          supplementarySettingsEnabled: state.supplementarySettings.supplementarySettingsEnabled,
-          supplementarySettingsContent: state.supplementarySettings.supplementarySettingsContent,
-        }),
-      )
-    })
-    socket.onMessage(({ data }) => {
-      if (ended || errorSeen || !inList()) return
-      if (isServiceErrorText(data)) {
-        errorSeen = true
-        state.limitText = limitTextFor(data, 'group') ?? ''
-        message.serverAnswer = state.limitText
-        try {
-          socket.close()
-        } catch {
-          // gone already: its close event ends the turn
+    answers.open({
+      placeholder: `${member.roleName} 正在思考...`,
+      message: () => message,
+      start(socket, chosen) {
+        const group = state.currentGroupChat
+        socket.send(
+          frameText('group', {
+            userId: userIdOf(getCachedUserInfo()),
+            message: run.forModel,
+            originalMessage: run.text,
+            groupChatId: group?.groupChatId ?? group?.id,
+            roleId: member.roleId,
+            roleOrder: member.roleOrder,
+            isFirstRole: position === 0,
+            tokenBalance: run.balance,
+            currentModel: chosen.model,
+            currentAlias: chosen.alias,
+            supplementarySettingsEnabled: state.supplementarySettings.supplementarySettingsEnabled,
+            supplementarySettingsContent: state.supplementarySettings.supplementarySettingsContent,
+          }),
+        )
+      },
+      isErrorFrame: isServiceErrorText,
+      onErrorFrame(frame, m) {
+        state.limitText = limitTextFor(frame, 'group') ?? ''
+        m.serverAnswer = state.limitText
+      },
+      onText: () => scroll.autoScrollToBottom(),
+      onEnd(turn, how) {
+        // a dropped line ends the run where it is
+        if (how === 'error') {
+          state.groupRunActive = false
+          return
         }
-        return
-      }
-      message.serverAnswer += data
-      scroll.autoScrollToBottom()
-    })
-    socket.onClose(() => {
-      if (ended) return
-      ended = true
-      if (inList()) message.isMessageComplete = true
-      if (mine()) {
-        state.isAnswering = false
-        state.placeholder = IDLE_PLACEHOLDER
-        state.chatSocket = null
-      }
-      if (state.unloaded) return
-      rememberModel(state, chosen)
-      if (errorSeen) {
-        state.groupRunActive = false
-        state.limitPopupOpen = true
-      }
-      timers.setTimeout(() => takeLatestId(run, position, message), 300)
-    })
-    socket.onError(() => {
-      if (ended) return
-      ended = true
-      if (mine()) {
-        state.isAnswering = false
-        state.placeholder = IDLE_PLACEHOLDER
-        state.chatSocket = null
-      }
-      state.groupRunActive = false
+        if (answers.inList(message)) message.isMessageComplete = true
+        if (state.unloaded) return
+        answers.keepModel(turn)
+        if (turn.errorSeen) {
+          state.groupRunActive = false
+          state.limitPopupOpen = true
+        }
+        timers.setTimeout(() => takeTurnId(run, position, message), 300)
+      },
     })
   }
 
-  function takeLatestId(run: GroupRun, position: number, message: ChatMessage) {
-    const next = () => {
+  /** The turn's id (a miss is not retried), its read-aloud, then the next member 1500 ms later. */
+  function takeTurnId(run: GroupRun, position: number, message: ChatMessage) {
+    answers.takeLatestId(message, getGroupLatestChatId, 0, (taken) => {
+      if (taken) answers.planReadAloud(message, 1000)
       if (!state.unloaded) timers.setTimeout(() => startGroupTurn(run, position + 1), 1500)
-    }
-    getGroupLatestChatId({
-      success(res) {
-        const raw = res.data?.chatId
-        const id = raw === null || raw === undefined || (raw as unknown) === '' ? NaN : Number(raw)
-        // an id another message holds already is not this turn's
-        if (Number.isInteger(id) && message.chatId === undefined && !state.messageList.some((m) => m !== message && m.chatId === id)) {
-          message.chatId = id
-          if (state.autoReadAloud && message.serverAnswer && !isErrorAnswer(message.serverAnswer)) {
-            timers.setTimeout(() => {
-              const index = state.messageList.findIndex((m) => m.chatId === id)
-              if (index >= 0) deps.playAnswerAudio?.(state.messageList[index], index)
-            }, 1000)
-          }
-        }
-        next()
-      },
-      fail: next,
     })
   }
 

@@ -1,44 +1,34 @@
-import { currentTop, hideLoading, push, replace, setClipboardData, showLoading, showModal, showToast, vibrateShort, type TimerScope } from '@/platform'
-import { call } from '@/api/calls.ts'
+import { currentTop, hideLoading, push, replace, setClipboardData, showLoading, showModal, showToast, type TimerScope } from '@/platform'
+import { routeUrl } from '@/app/routes.ts'
+import { reportFailure } from '@/api/calls.ts'
+import { deleteChatMessage, editChatMessage } from '@/api/chat.ts'
+import { deleteGroupMessage, editGroupMessage } from '@/api/group-chats.ts'
 import { createMemorySummary, type MemorySummary } from '@/api/memory-summary.ts'
 import { wasReported } from '@/api/request.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import { userIdOf } from './protocol.ts'
 import type { ChatMessage, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
-import type { Conversation } from './useConversation.ts'
+import { groupLoaded, type Conversation } from './useConversation.ts'
+import type { MultiSelect } from './useMultiSelect.ts'
 
 export type EditType = 'question' | 'answer'
 
 interface ActionDeps {
   scroll: ChatScroll
   conversation: Conversation
+  multiSelect: MultiSelect
   closeAllActionRows(): void
 }
 
-const groupLoaded = (state: ChatState) => state.groupMode && state.currentGroupChat !== null
-
-const deleteCall = (state: ChatState, chatId: number) =>
-  new Promise<void>((resolve, reject) => {
-    const url = groupLoaded(state) ? `/groupchat/deleteMessage?groupChatHistoryId=${chatId}` : `/chat/deleteFullMessage?chatHistoryId=${chatId}`
-    call('POST', url, { success: () => resolve(), fail: reject })
-  })
+const deleteCall = (state: ChatState, chatId: number) => (groupLoaded(state) ? deleteGroupMessage(chatId) : deleteChatMessage(chatId))
 
 /** Copy, edit and delete of single messages; long press, multi-select, batch delete and the memory summary. */
 export function useMessageActions(state: ChatState, timers: TimerScope, deps: ActionDeps) {
   let editItem: ChatMessage | null = null
   let editType: EditType | '' = ''
-  const press = { chatId: undefined as number | undefined, startTime: 0, pressing: false, timer: undefined as number | undefined }
   let isNavigating = false
   let listTimer: number | undefined
-
-  function reloadShown() {
-    if (groupLoaded(state)) {
-      const g = state.currentGroupChat!
-      const id = Number(g.groupChatId ?? g.id)
-      if (id > 0) deps.conversation.loadGroupHistory(id)
-    } else deps.conversation.listChatHistory()
-  }
 
   async function copyText(text: unknown) {
     if (text === '' || text === null || text === undefined) {
@@ -71,8 +61,9 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
       showToast({ title: '内容不能为空', icon: 'none' })
       return
     }
-    call('POST', state.groupMode ? '/groupchat/editMessage' : '/chat/editMessage', {
-      success() {
+    const edit = { chatHistoryId: item.chatId, type, content }
+    ;(state.groupMode ? editGroupMessage(edit) : editChatMessage(edit)).then(
+      () => {
         if (type === 'question') item.userInput = content
         else item.serverAnswer = content
         state.isEditing = false
@@ -85,10 +76,8 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
         } else deps.conversation.listChatHistory()
         showToast({ title: '保存成功', icon: 'none' })
       },
-      fail(err) {
-        if (!wasReported(err)) showToast({ title: '保存失败，请重试', icon: 'none' })
-      },
-    }, { chatHistoryId: item.chatId, type, content })
+      (err) => reportFailure(err, '保存失败，请重试'),
+    )
   }
 
   async function deleteMessage(chatId: number | undefined) {
@@ -98,76 +87,15 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     if (!r.confirm || state.unloaded) return
     deleteCall(state, chatId).then(
       () => {
-        reloadShown()
+        deps.conversation.reloadShown()
         showToast({ title: '删除成功', icon: 'none' })
       },
-      (err) => {
-        if (!wasReported(err)) showToast({ title: '删除失败，请重试', icon: 'none' })
-      },
+      (err) => reportFailure(err, '删除失败，请重试'),
     )
   }
 
-  function resetPress() {
-    timers.clearTimeout(press.timer)
-    press.timer = undefined
-    press.pressing = false
-    press.chatId = undefined
-    press.startTime = 0
-  }
-
-  function startLongPress(chatId: number | undefined) {
-    if (chatId === undefined || state.multiSelectMode) return
-    timers.clearTimeout(press.timer)
-    press.chatId = chatId
-    press.startTime = Date.now()
-    press.pressing = true
-    press.timer = timers.setTimeout(() => {
-      press.timer = undefined
-      if (press.pressing && press.chatId === chatId) enterMultiSelect(chatId)
-    }, 2500)
-  }
-
-  const endLongPress = resetPress
-
-  function cancelLongPress() {
-    if (!press.pressing || press.timer === undefined) return
-    timers.clearTimeout(press.timer)
-    press.timer = undefined
-    press.pressing = false
-    press.chatId = undefined
-  }
-
-  function enterMultiSelect(chatId: number) {
-    state.multiSelectMode = true
-    state.selectedIds = [chatId]
-    resetPress()
-    deps.closeAllActionRows()
-    vibrateShort()
-    showToast({ title: '进入多选模式', icon: 'none', duration: 1500 })
-  }
-
-  function exitMultiSelect() {
-    state.multiSelectMode = false
-    state.selectedIds = []
-    deps.closeAllActionRows()
-    vibrateShort()
-    showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
-  }
-
-  function toggleMessageSelection(chatId: number | undefined) {
-    if (chatId === undefined) return
-    const at = state.selectedIds.indexOf(chatId)
-    if (at >= 0) state.selectedIds.splice(at, 1)
-    else state.selectedIds.push(chatId)
-  }
-
-  function selectAllMessages() {
-    const all = state.messageList.flatMap((m) => (m.chatId === undefined ? [] : [m.chatId]))
-    state.selectedIds = state.selectedIds.length === all.length ? [] : all
-  }
-
   async function deleteSelectedMessages() {
-    const ids = [...state.selectedIds]
+    const ids = [...deps.multiSelect.selectedIds.value]
     if (ids.length === 0) {
       showToast({ title: '请先选择要删除的消息', icon: 'none' })
       return
@@ -178,15 +106,15 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     if (state.unloaded) return
     const failed = ids.filter((_, i) => results[i].status === 'rejected')
     if (failed.length === 0) {
-      reloadShown()
-      exitMultiSelect()
+      deps.conversation.reloadShown()
+      deps.multiSelect.exit()
       showToast({ title: '删除成功', icon: 'none' })
       return
     }
     // what the service did delete must not stay on screen: reload, and keep only the ids still there selected
     if (failed.length < ids.length) {
-      reloadShown()
-      state.selectedIds = state.selectedIds.filter((id) => failed.includes(id))
+      deps.conversation.reloadShown()
+      deps.multiSelect.keepSelected(failed)
     }
     const reported = results.some((r) => r.status === 'rejected' && wasReported(r.reason))
     if (!reported) showToast({ title: '删除失败，请重试', icon: 'none' })
@@ -221,7 +149,8 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
   }
 
   function createSummary() {
-    if (state.selectedIds.length === 0) {
+    const selected = deps.multiSelect.selectedIds.value
+    if (selected.length === 0) {
       showToast({ title: '请先选择要总结的聊天记录', icon: 'none' })
       return
     }
@@ -233,7 +162,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
       {
         userId: userIdOf(checked.user) as number,
         roleId: checked.owner,
-        selectedChatIds: [...state.selectedIds],
+        selectedChatIds: [...selected],
         modelName: state.pageUser.currentModel || 'qwen2.5:7b',
         serialNumber: Number(user.currentChatSerialNumber) || 0,
         isGroupChat: state.groupMode,
@@ -241,13 +170,13 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
       {
         success(res) {
           hideLoading()
-          exitMultiSelect()
+          deps.multiSelect.exit()
           showToast({ title: '记忆总结创建成功', icon: 'success' })
           const id = (res.data as MemorySummary | undefined)?.id
           timers.setTimeout(() => {
             if (isNavigating) return
             isNavigating = true
-            void push(`/pages/chat/memory-summary?id=${id}`).finally(() => {
+            void push(routeUrl('pages/chat/memory-summary', { id: String(id) })).finally(() => {
               isNavigating = false
             })
           }, 1500)
@@ -270,7 +199,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
         isNavigating = false
         return
       }
-      const url = `/pages/chat/memory-summary-list?roleId=${checked.owner}&userId=${userIdOf(checked.user)}`
+      const url = routeUrl('pages/chat/memory-summary-list', { roleId: checked.owner, userId: String(userIdOf(checked.user)) })
       timers.setTimeout(() => {
         const top = currentTop()
         if (!top || top.route.path.replace(/^\//, '') !== 'pages/chat/chat') {
@@ -295,13 +224,6 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     startEditMessage,
     saveEditedMessage,
     deleteMessage,
-    startLongPress,
-    endLongPress,
-    cancelLongPress,
-    enterMultiSelect,
-    exitMultiSelect,
-    toggleMessageSelection,
-    selectAllMessages,
     deleteSelectedMessages,
     createMemorySummary: createSummary,
     openMemorySummaryList,

@@ -1,39 +1,37 @@
-import { hideLoading, push, setStorage, showLoading, showModal, showToast } from '@/platform'
+import { push, showLoading, showModal, showToast } from '@/platform'
+import { writeStored } from '@/app/storage.ts'
 import { updateModel } from '@/api/chat.ts'
 import { isSponsorMember } from '@/api/membership.ts'
-import { wasReported } from '@/api/request.ts'
+import { reportFailure, withLoading } from '@/api/calls.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import { isProviderModel, modelAliasList, modelIdList } from './models.ts'
 import { storePageUser } from './pageUser.ts'
-import { IDLE_PLACEHOLDER, type ChatState } from './state.ts'
+import type { AnswerSocket } from './answerSocket.ts'
+import type { ChatState } from './state.ts'
 import { MEMBERSHIP_ROUTE } from './useChatSend.ts'
 
 /** The model panel: the user's slots and the provider's entry; the choice is stored and set on the service. */
-export function useModelChoice(state: ChatState, deps: { reloadGroup(groupChatId: number): void }) {
+export function useModelChoice(state: ChatState, deps: { answers: AnswerSocket; reloadGroup(groupChatId: number): void }) {
   function remember(model: string, alias: string) {
     storePageUser(state, { currentModel: model, currentAlias: alias })
-    setStorage('userSelectedModel', { model, alias })
+    writeStored('userSelectedModel', { model, alias })
   }
 
-  function switchModel(model: string, alias: string) {
-    showLoading({ title: '切换模型中...' })
-    updateModel(model, {
-      success() {
-        hideLoading()
-        if (state.unloaded) return
-        remember(model, alias)
-        showToast({ title: `已切换到${alias}`, icon: 'none' })
-        const g = state.currentGroupChat
-        if (state.groupMode && g) {
-          const id = Number(g.groupChatId ?? g.id)
-          if (id > 0) deps.reloadGroup(id)
-        }
-      },
-      fail(err) {
-        hideLoading()
-        if (!wasReported(err)) showToast({ title: '模型切换失败，请重试', icon: 'none' })
-      },
-    })
+  async function switchModel(model: string, alias: string) {
+    try {
+      await withLoading('切换模型中...', updateModel(model))
+    } catch (err) {
+      reportFailure(err, '模型切换失败，请重试')
+      return
+    }
+    if (state.unloaded) return
+    remember(model, alias)
+    showToast({ title: `已切换到${alias}`, icon: 'none' })
+    const g = state.currentGroupChat
+    if (state.groupMode && g) {
+      const id = Number(g.groupChatId ?? g.id)
+      if (id > 0) deps.reloadGroup(id)
+    }
   }
 
   async function selectModel(position: number) {
@@ -47,30 +45,21 @@ export function useModelChoice(state: ChatState, deps: { reloadGroup(groupChatId
       return
     }
     remember(model, alias)
-    const socket = state.chatSocket
-    if (socket && state.isAnswering) {
+    if (state.chatSocket && state.isAnswering) {
       showLoading({ title: '停止当前回答...' })
-      let done = false
-      const proceed = (failed: boolean) => {
-        if (done) return
-        done = true
-        if (state.chatSocket === socket) state.chatSocket = null
-        state.isAnswering = false
-        state.placeholder = IDLE_PLACEHOLDER
-        if (failed) hideLoading()
-        switchModel(model, alias)
-      }
-      socket.onClose(() => proceed(false))
-      socket.onError(() => proceed(true))
-      try {
-        socket.close()
-      } catch {
-        proceed(true)
-      }
+      deps.answers.stop(() => void switchModel(model, alias))
       return
     }
-    switchModel(model, alias)
+    void switchModel(model, alias)
   }
 
-  return { selectModel, switchModel }
+  function openPanel() {
+    state.modelPanelOpen = true
+  }
+
+  function closePanel() {
+    state.modelPanelOpen = false
+  }
+
+  return { selectModel, switchModel, openPanel, closePanel }
 }

@@ -1,8 +1,10 @@
-import { getStorage, hideLoading, playAudio, showLoading, showToast, type AudioPlayback, type TimerScope } from '@/platform'
+import { playAudio, showToast, type AudioPlayback, type TimerScope } from '@/platform'
 import { serviceOrigin } from '@/app/config.ts'
-import { call } from '@/api/calls.ts'
+import { readStored } from '@/app/storage.ts'
+import { reportFailure, withLoading } from '@/api/calls.ts'
 import { getTTSEmotion, getTTSParameters, saveTTSEmotion as postTTSEmotion, saveTTSParameters as postTTSParameters, type TTSParameters } from '@/api/preferences.ts'
 import { wasReported } from '@/api/request.ts'
+import { convertToSpeech, type SpeechRequest } from '@/api/tts.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import { isErrorAnswer } from './errorAnswer.ts'
 import type { ChatMessage, ChatState } from './state.ts'
@@ -71,38 +73,29 @@ export function useReadAloud(state: ChatState, timers: TimerScope) {
     return (getCachedUserInfo() as Record | null) ?? (state.pageUser as unknown as Record)
   }
 
-  function requestAnswerAudio(text: string, chatId: number | undefined): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const user = userRecord()
-      const userId = user?.userId ?? user?.id
-      if (!user || userId === undefined || userId === null) return reject(new ReadAloudFailure('用户信息无效，请重新登录'))
-      const body: { [k: string]: unknown } = {
-        text,
-        userId,
-        roleId: user.aiRoleId ?? user.aiRole?.id ?? null,
-        speed: state.speechParameters.speed,
-        vol: state.speechParameters.vol,
-        pitch: state.speechParameters.pitch,
-        emotion: state.speechEmotion,
-      }
-      if (chatId !== undefined) body.chatHistoryId = chatId
-      if (!getStorage('token')) return reject(new ReadAloudFailure('未登录，请重新登录'))
-      call<{ audioUrl?: string; message?: string }>(
-        'POST',
-        '/tts/convert',
-        {
-          success(res) {
-            const url = res.data?.audioUrl
-            if (url) resolve(url)
-            else reject(new ReadAloudFailure(res.data?.message || '语音生成失败'))
-          },
-          fail(err) {
-            reject(wasReported(err) ? new ReadAloudFailure('', true) : new ReadAloudFailure(`网络请求失败: ${err.errMsg || '未知网络错误'}`))
-          },
-        },
-        body,
-      )
-    })
+  async function requestAnswerAudio(text: string, chatId: number | undefined): Promise<string> {
+    const user = userRecord()
+    const userId = user?.userId ?? user?.id
+    if (!user || userId === undefined || userId === null) throw new ReadAloudFailure('用户信息无效，请重新登录')
+    const body: SpeechRequest = {
+      text,
+      userId,
+      roleId: user.aiRoleId ?? user.aiRole?.id ?? null,
+      speed: state.speechParameters.speed,
+      vol: state.speechParameters.vol,
+      pitch: state.speechParameters.pitch,
+      emotion: state.speechEmotion,
+    }
+    if (chatId !== undefined) body.chatHistoryId = chatId
+    if (!readStored('token')) throw new ReadAloudFailure('未登录，请重新登录')
+    let answer
+    try {
+      answer = await convertToSpeech(body)
+    } catch (err) {
+      throw wasReported(err) ? new ReadAloudFailure('', true) : new ReadAloudFailure(`网络请求失败: ${(err as { errMsg?: string }).errMsg || '未知网络错误'}`)
+    }
+    if (answer?.audioUrl) return answer.audioUrl
+    throw new ReadAloudFailure(answer?.message || '语音生成失败')
   }
 
   function failureText(reason: string): string {
@@ -191,20 +184,21 @@ export function useReadAloud(state: ChatState, timers: TimerScope) {
   }
 
   function loadTTSParameters() {
-    getTTSParameters({
-      success(res) {
-        const b = res.data
+    getTTSParameters().then(
+      (b) => {
         if (b && typeof b === 'object') state.speechParameters = { speed: b.speed ?? 1, vol: b.vol ?? 1, pitch: b.pitch ?? 0 }
       },
-    })
+      () => {},
+    )
   }
 
   function openEmotionPopup() {
-    getTTSEmotion({
-      success(res) {
-        if (res.data?.emotion) state.speechEmotion = res.data.emotion
+    getTTSEmotion().then(
+      (answer) => {
+        if (answer?.emotion) state.speechEmotion = answer.emotion
       },
-    })
+      () => {},
+    )
     loadTTSParameters()
     state.emotionGridOpen = false
     state.emotionPopupOpen = true
@@ -217,22 +211,18 @@ export function useReadAloud(state: ChatState, timers: TimerScope) {
 
   function changeSpeechParameters(params: TTSParameters) {
     state.speechParameters = { speed: Math.round(params.speed * 10) / 10, vol: Math.round(params.vol * 10) / 10, pitch: Math.round(params.pitch) }
-    postTTSParameters(state.speechParameters, {})
+    postTTSParameters(state.speechParameters).catch(() => {})
   }
 
-  function saveTTSEmotion() {
-    showLoading({ title: '更新中...' })
-    postTTSEmotion(state.speechEmotion, {
-      success() {
-        hideLoading()
-        showToast({ title: '情感设置更新成功', icon: 'success' })
-        closeEmotionPopup()
-      },
-      fail(err) {
-        hideLoading()
-        if (!wasReported(err)) showToast({ title: '网络错误，请稍后重试', icon: 'none' })
-      },
-    })
+  async function saveTTSEmotion() {
+    try {
+      await withLoading('更新中...', postTTSEmotion(state.speechEmotion))
+    } catch (err) {
+      reportFailure(err, '网络错误，请稍后重试')
+      return
+    }
+    showToast({ title: '情感设置更新成功', icon: 'success' })
+    closeEmotionPopup()
   }
 
   /** On unload: nothing plays on after the page. */

@@ -1,19 +1,15 @@
-import { markRaw, nextTick } from 'vue'
-import { getStorage, openSocket, push, setStorage, showModal, showToast, type SocketTask, type TimerScope } from '@/platform'
-import { timeouts } from '@/app/config.ts'
-import { call } from '@/api/calls.ts'
-import { chatSocketUrl, getCurrentModel, updateModel } from '@/api/chat.ts'
+import { push, showModal, showToast, type TimerScope } from '@/platform'
+import { readStored, writeStored } from '@/app/storage.ts'
+import { regenerateChat } from '@/api/chat.ts'
 import { isSponsorMember } from '@/api/membership.ts'
-import { storedToken, wasReported } from '@/api/request.ts'
-import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
+import { wasReported } from '@/api/request.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
-import { isErrorAnswer } from './errorAnswer.ts'
+import type { AnswerSocket } from './answerSocket.ts'
 import { isProviderModel } from './models.ts'
-import { rememberModel } from './pageUser.ts'
-import { BALANCE_TEXT, chosenModel, frameText, limitTextFor, userIdOf, wordLimitSentence, type ChosenModel } from './protocol.ts'
-import { IDLE_PLACEHOLDER, THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
+import { BALANCE_TEXT, frameText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
+import { THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
-import { MEMBERSHIP_ROUTE } from './useChatSend.ts'
+import { fetchTokenBalance, hasBalance, MEMBERSHIP_ROUTE } from './useChatSend.ts'
 
 export const rephraseSuffixes = [
   '\n\n请用不同的方式回答这个问题，给出新的思路。',
@@ -30,23 +26,24 @@ export function isRegenerateErrorFrame(frame: string): boolean {
 
 /** A suffix index other than the last one used, remembered for the next time. */
 export function drawSuffixIndex(random: () => number = Math.random): number {
-  const stored = getStorage<string | number>('lastPromptIndex')
+  const stored = readStored('lastPromptIndex')
   const last = stored === '' || stored === null || stored === undefined ? -1 : parseInt(String(stored), 10)
   let index = Math.floor(random() * rephraseSuffixes.length)
   while (index === last) index = Math.floor(random() * rephraseSuffixes.length)
-  setStorage('lastPromptIndex', String(index))
+  writeStored('lastPromptIndex', String(index))
   return index
 }
 
 interface RegenerateDeps {
   scroll: ChatScroll
+  answers: AnswerSocket
   closeAllActionRows(): void
-  fetchTokenBalance(): Promise<number | null>
-  playAnswerAudio?(message: ChatMessage, index: number): void
 }
 
 /** A new answer to a stored message, streamed into the same message. */
 export function useRegenerate(state: ChatState, timers: TimerScope, deps: RegenerateDeps) {
+  const { answers } = deps
+
   async function regenerateAnswer(message: ChatMessage) {
     deps.closeAllActionRows()
     // between two turns of a group run no answer streams, but the run still owns the socket
@@ -61,17 +58,12 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
     }
     let balance: number | null
     try {
-      balance = await deps.fetchTokenBalance()
+      balance = await fetchTokenBalance(state)
     } catch (err) {
       if (!state.unloaded && !wasReported(err)) showToast({ title: '系统错误，请稍后再试', icon: 'none' })
       return
     }
-    if (state.unloaded) return
-    if (balance === null || !(Number(balance) > 0)) {
-      state.limitText = BALANCE_TEXT
-      state.limitPopupOpen = true
-      return
-    }
+    if (state.unloaded || !hasBalance(state, balance)) return
     const chatId = message.chatId
     const target = state.messageList.find((m) => m.chatId === chatId)
     if (chatId === undefined || !target) {
@@ -81,135 +73,67 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
     // the old answer stays until the new one starts: a regenerate that fails keeps it
     const previous = { serverAnswer: target.serverAnswer, audioUrl: target.audioUrl }
     const socket = state.chatSocket
-    if (socket && socket.readyState !== 'closed') {
-      await new Promise<void>((resolve) => {
-        socket.onClose(() => resolve())
-        socket.onError(() => resolve())
-        try {
-          socket.close()
-        } catch {
-          resolve()
-        }
-      })
-    }
+    if (socket && socket.readyState !== 'closed') await new Promise<void>((resolve) => answers.stop(resolve))
     if (state.chatSocket === socket) state.chatSocket = null
     if (state.unloaded) return
-    call('POST', `/chat/regenerate?chatId=${chatId}`, {
-      success() {
-        if (state.unloaded) return
-        target.serverAnswer = ''
-        // the old audio belongs to the old answer
-        target.audioUrl = undefined
-        streamRegeneration(target, chatId, Number(balance), target.userInput + wordLimitSentence(state.wordLimit), previous)
-      },
-      fail(err) {
-        if (!wasReported(err)) showToast({ title: `请求失败: ${err.errMsg || '未知错误'}`, icon: 'none' })
-      },
-    })
+    try {
+      await regenerateChat(chatId)
+    } catch (err) {
+      if (!wasReported(err)) showToast({ title: `请求失败: ${(err as { errMsg?: string }).errMsg || '未知错误'}`, icon: 'none' })
+      return
+    }
+    if (state.unloaded) return
+    target.serverAnswer = ''
+    // the old audio belongs to the old answer
+    target.audioUrl = undefined
+    streamRegeneration(target, chatId, balance, target.userInput + wordLimitSentence(state.wordLimit), previous)
   }
 
   function streamRegeneration(target: ChatMessage, chatId: number, balance: number, forModel: string, previous: { serverAnswer: string; audioUrl?: string }) {
-    const socket: SocketTask = markRaw(openSocket({ url: chatSocketUrl(), authorization: storedToken(), timeout: timeouts.socket }))
-    state.chatSocket = socket
     const scroller = deps.scroll.createStreamScroller()
-    let chosen: ChosenModel = {}
-    let errorSeen = false
-    let received = false
-    let ended = false
-    const mine = () => state.chatSocket === socket
     const message = () => state.messageList.find((m) => m.chatId === chatId)
-    // a regenerate that brings no new answer (an error frame, nothing received) keeps the old one, as the service does
-    const restore = () => {
-      if (errorSeen || !received) Object.assign(target, previous)
-    }
-
-    socket.onOpen(() => {
-      if (ended || !mine()) return
-      state.isAnswering = true
-      state.placeholder = THINKING_PLACEHOLDER
-      chosen = chosenModel(state.pageUser)
-      Object.assign(state.pageUser, { currentModel: chosen.model, currentAlias: chosen.alias })
-      setStorage('userSelectedModel', { model: chosen.model, alias: chosen.alias })
-      const sendFrame = () => {
-        if (ended) return
-        const suffix = rephraseSuffixes[drawSuffixIndex()]
-        socket.send(
-          frameText('regenerate', {
-            userId: userIdOf(getCachedUserInfo()),
-            message: forModel + suffix,
-            originalMessage: target.userInput,
-            chatId,
-            isRegenerate: true,
-            tokenBalance: balance,
-            currentModel: chosen.model,
-            currentAlias: chosen.alias,
-          }),
-        )
-      }
-      updateModel(chosen.model ?? '', {})
-      getCurrentModel({
-        success(res) {
-          if (res.data?.model) {
-            setStorage('userSelectedModel', { model: state.pageUser.currentModel, alias: state.pageUser.currentAlias })
-            updateModel(chosen.model ?? '', {})
-          }
-          sendFrame()
-        },
-        fail: sendFrame,
-      })
-    })
-    socket.onMessage(({ data }) => {
-      const m = message()
-      if (ended || errorSeen || !m) return
-      if (isRegenerateErrorFrame(data)) {
-        errorSeen = true
-        state.limitText = limitTextFor(data, 'regenerate') ?? ''
-        try {
-          socket.close()
-        } catch {
-          // its close event follows
+    answers.open({
+      placeholder: THINKING_PLACEHOLDER,
+      message,
+      start(socket, chosen, isOver) {
+        answers.reconfirmModel(chosen, () => {
+          if (isOver()) return
+          const suffix = rephraseSuffixes[drawSuffixIndex()]
+          socket.send(
+            frameText('regenerate', {
+              userId: userIdOf(getCachedUserInfo()),
+              message: forModel + suffix,
+              originalMessage: target.userInput,
+              chatId,
+              isRegenerate: true,
+              tokenBalance: balance,
+              currentModel: chosen.model,
+              currentAlias: chosen.alias,
+            }),
+          )
+        })
+      },
+      isErrorFrame: isRegenerateErrorFrame,
+      onErrorFrame(frame) {
+        state.limitText = limitTextFor(frame, 'regenerate') ?? ''
+      },
+      onText: (_m, before, frame) => scroller.schedule(before, frame),
+      onEnd(run, how) {
+        const m = message()
+        if (m) m.isMessageComplete = true
+        // a regenerate that brings no new answer (an error frame, nothing received) keeps the old one, as the service does
+        const restored = run.errorSeen || !run.received
+        if (restored) Object.assign(target, previous)
+        if (how === 'error' || state.unloaded) return
+        answers.keepModel(run)
+        if (run.errorSeen) {
+          answers.showLimitAfterAnswer()
+          return
         }
-        return
-      }
-      received = true
-      const before = m.serverAnswer
-      m.serverAnswer = before + data
-      scroller.schedule(before, data)
+        // only a new answer is read aloud, never the old one put back
+        if (!restored) answers.planReadAloud(m, 1500)
+      },
     })
-    const finish = (how: 'close' | 'error') => {
-      if (ended) return
-      ended = true
-      const m = message()
-      if (m) m.isMessageComplete = true
-      restore()
-      if (mine()) {
-        state.isAnswering = false
-        state.placeholder = IDLE_PLACEHOLDER
-        state.chatSocket = null
-      }
-      if (how === 'error' || state.unloaded) return
-      rememberModel(state, chosen)
-      if (errorSeen) {
-        fetchUserInfo({
-          success(res) {
-            if (res.data && typeof res.data === 'object') state.pageUser = res.data as UserInfo
-          },
-        })
-        void nextTick(() => {
-          if (!state.unloaded) state.limitPopupOpen = true
-        })
-        return
-      }
-      // only a new answer is read aloud, never the old one put back
-      if (received && state.autoReadAloud && m && m.serverAnswer && !isErrorAnswer(m.serverAnswer)) {
-        timers.setTimeout(() => {
-          const index = state.messageList.findIndex((x) => x.chatId === chatId)
-          if (index >= 0) deps.playAnswerAudio?.(state.messageList[index], index)
-        }, 1500)
-      }
-    }
-    socket.onClose(() => finish('close'))
-    socket.onError(() => finish('error'))
   }
 
   return { regenerateAnswer }

@@ -12,13 +12,13 @@ const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
  * stored conversation goes on).
  */
 export function refreshUserInfoAndResumeChat(): void {
-  fetchUserInfo({
-    success(res) {
-      if (!res.data || typeof res.data !== 'object') {
+  fetchUserInfo().then(
+    (info) => {
+      if (!info || typeof info !== 'object') {
         showToast({ title: '获取用户信息失败', icon: 'none' })
         return
       }
-      const record: UserInfo = { ...res.data }
+      const record: UserInfo = { ...info }
       const chosen = getStorage<{ model?: unknown; alias?: unknown }>('userSelectedModel')
       if (chosen && typeof chosen === 'object' && filled(chosen.model) && filled(chosen.alias)) {
         record.currentModel = chosen.model
@@ -27,10 +27,10 @@ export function refreshUserInfoAndResumeChat(): void {
       setStorage('userInfo', record)
       void relaunch('/pages/chat/chat')
     },
-    fail(err) {
+    (err: { reported?: boolean }) => {
       if (!err.reported) showToast({ title: '获取用户信息失败', icon: 'none' })
     },
-  })
+  )
 }
 
 const groupChatUrl = (entry: UnifiedChatHistoryItem) => `/pages/chat/chat?groupChatMode=true&groupChatId=${String(entry.groupChatId ?? '')}`
@@ -70,7 +70,7 @@ export function openConversation(entry: UnifiedChatHistoryItem): void {
         return
       }
       // a failed selection does not stop the reopening
-      selectRole(Number(roleId), { complete: refreshUserInfoAndResumeChat })
+      void selectRole(Number(roleId)).then(refreshUserInfoAndResumeChat, refreshUserInfoAndResumeChat)
     },
     fail(err) {
       if (!err.reported) showToast({ title: '切换失败', icon: 'none' })

@@ -39,17 +39,16 @@ export function useHistoryList() {
     }
     for (const id of wanted) {
       fetchingAvatars.add(id)
-      getRole(Number(id), {
-        success(res) {
-          if (res.data && typeof res.data === 'object') avatars[id] = typeof res.data.avatar === 'string' ? res.data.avatar : ''
-        },
-        fail() {
-          avatars[id] = DEFAULT_AVATAR
-        },
-        complete() {
-          fetchingAvatars.delete(id)
-        },
-      })
+      getRole(Number(id))
+        .then(
+          (role) => {
+            if (role && typeof role === 'object') avatars[id] = typeof role.avatar === 'string' ? role.avatar : ''
+          },
+          () => {
+            avatars[id] = DEFAULT_AVATAR
+          },
+        )
+        .finally(() => fetchingAvatars.delete(id))
     }
   }
 
