@@ -9,6 +9,7 @@ import { isErrorAnswer } from './errorAnswer.ts'
 import { rememberModel } from './pageUser.ts'
 import { chosenModel, type ChosenModel } from './protocol.ts'
 import { IDLE_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
+import type { LimitPopup } from './useLimitPopup.ts'
 
 /** How an answer socket ended: the service closed it (or the page did), or the line failed. */
 export type AnswerEnd = 'close' | 'error'
@@ -57,7 +58,7 @@ export function closeQuietly(socket: SocketTask) {
  * frame, tell the service's error texts from answer text, release the busy flags on its one
  * terminal event, then take the stored message's id and plan its read-aloud.
  */
-export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { playAnswerAudio?(message: ChatMessage, index: number): void }) {
+export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { limit: LimitPopup; playAnswerAudio?(message: ChatMessage, index: number): void }) {
   let current: AnswerRun | null = null
 
   const isCurrent = (run: AnswerRun) => state.chatSocket === run.socket
@@ -114,6 +115,12 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { pl
     return run
   }
 
+  /** The input shows the answer under way from the tap on, before its socket opens. */
+  function begin(placeholder: string) {
+    state.isAnswering = true
+    state.placeholder = placeholder
+  }
+
   /** The running answer's message, for a load that must keep it. */
   const running = () => current
 
@@ -151,9 +158,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { pl
       },
       () => {},
     )
-    void nextTick(() => {
-      if (!state.unloaded) state.limitPopupOpen = true
-    })
+    void nextTick(deps.limit.open)
   }
 
   /**
@@ -227,7 +232,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { pl
     if (state.chatSocket) closeQuietly(state.chatSocket)
   }
 
-  return { open, running, confirmModel, reconfirmModel, keepModel, showLimitAfterAnswer, takeLatestId, planReadAloud, stop, replaceCurrent, close, inList }
+  return { begin, open, running, confirmModel, reconfirmModel, keepModel, showLimitAfterAnswer, takeLatestId, planReadAloud, stop, replaceCurrent, close, inList }
 }
 
 export type AnswerSocket = ReturnType<typeof useAnswerSocket>

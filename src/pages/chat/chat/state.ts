@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { SocketTask } from '@/platform'
-import type { ChatHistoryRecord } from '@/api/chat.ts'
-import type { GroupChat, GroupChatHistoryRecord, GroupChatMember, HtmlDisplayMode } from '@/api/group-chats.ts'
+import type { GroupChat, GroupChatMember, HtmlDisplayMode } from '@/api/group-chats.ts'
 import type { SiliconFlowSettings, SupplementarySettings, TTSParameters, WordLimitSettings } from '@/api/preferences.ts'
 import type { BubbleStyle } from '@/api/profile.ts'
 import type { Role } from '@/api/roles.ts'
@@ -93,45 +92,3 @@ export function createChatState() {
 }
 
 export type ChatState = ReturnType<typeof createChatState>
-
-/** A message the page adds itself; its id comes from `messageCounter`, raised first. */
-export function addOwnMessage(state: ChatState, fields: Partial<ChatMessage> & { userInput: string; serverAnswer: string }): ChatMessage {
-  state.messageCounter += 1
-  state.messageList.push({
-    showActionButtons: false,
-    showUserActionButtons: false,
-    htmlDisplayMode: 'code',
-    ...fields,
-    id: state.messageCounter,
-    key: state.nextKey++,
-  })
-  // the reactive item, so that later changes reach the screen
-  return state.messageList[state.messageList.length - 1]
-}
-
-export function fromHistory(state: ChatState, record: ChatHistoryRecord): ChatMessage {
-  return {
-    ...record,
-    id: 0,
-    userInput: record.userInput ?? '',
-    serverAnswer: record.serverAnswer ?? '',
-    showActionButtons: false,
-    showUserActionButtons: false,
-    htmlDisplayMode: record.htmlDisplayMode || 'code',
-    key: state.nextKey++,
-  }
-}
-
-export function fromGroupHistory(state: ChatState, record: GroupChatHistoryRecord): ChatMessage {
-  return {
-    ...record,
-    id: record.id,
-    chatId: record.chatId ?? record.id,
-    userInput: record.userInput ?? '',
-    serverAnswer: record.serverAnswer || record.answer || '',
-    showActionButtons: false,
-    showUserActionButtons: false,
-    htmlDisplayMode: record.htmlDisplayMode || 'code',
-    key: state.nextKey++,
-  }
-}

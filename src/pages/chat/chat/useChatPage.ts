@@ -11,6 +11,7 @@ import { useChatScroll, type ChatViewport } from './useChatScroll.ts'
 import { useChatSend, type SendHooks } from './useChatSend.ts'
 import { useConversation } from './useConversation.ts'
 import { useGroupRun } from './useGroupRun.ts'
+import { useLimitPopup } from './useLimitPopup.ts'
 import { useMessageActions } from './useMessageActions.ts'
 import { useModelChoice } from './useModelChoice.ts'
 import { useMultiSelect } from './useMultiSelect.ts'
@@ -44,9 +45,10 @@ export function useChatPage(deps: ChatPageDeps) {
   const multiSelect = useMultiSelect(messages, timers, rows.closeAllActionRows)
   const readAloud = useReadAloud(state, timers)
   const playAnswerAudio = deps.hooks?.playAnswerAudio ?? ((message: ChatMessage, index: number) => void readAloud.playAnswerAudio(message, index))
-  const answers = useAnswerSocket(state, timers, { playAnswerAudio })
-  const group = useGroupRun(state, timers, scroll, answers)
-  const send = useChatSend(state, timers, scroll, answers, { sendGroupMessage: group.sendGroupMessage })
+  const limit = useLimitPopup(state)
+  const answers = useAnswerSocket(state, timers, { limit, playAnswerAudio })
+  const group = useGroupRun(state, timers, scroll, answers, limit)
+  const send = useChatSend(state, timers, scroll, answers, limit, { sendGroupMessage: group.sendGroupMessage })
   const conversation = useConversation(state, timers, scroll, send.runningMessage)
   const entry = useChatEntry(state, { timers, owner: deps.owner, scroll, conversation, answers, multiSelect })
   const models = useModelChoice(state, { answers, reloadGroup: (id) => entry.loadGroupChat(id) })
@@ -62,7 +64,7 @@ export function useChatPage(deps: ChatPageDeps) {
     },
   })
   const actions = useMessageActions(state, timers, { scroll, conversation, multiSelect, closeAllActionRows: rows.closeAllActionRows })
-  const regenerate = useRegenerate(state, timers, { scroll, answers, closeAllActionRows: rows.closeAllActionRows })
+  const regenerate = useRegenerate(state, timers, { scroll, answers, limit, closeAllActionRows: rows.closeAllActionRows })
   const bubbles = useBubbleLooks(state, { closeAllActionRows: rows.closeAllActionRows, theme: () => deps.theme?.() ?? String(readStored('theme') || 'light') })
 
   /** Ends a running answer at the user's request, then shows the conversation as the service stored it. */
@@ -98,6 +100,7 @@ export function useChatPage(deps: ChatPageDeps) {
   return {
     state,
     scroll,
+    limit,
     rows,
     multiSelect,
     conversation,

@@ -1,8 +1,7 @@
-import { getSystemInfo, push, type TimerScope } from '@/platform'
+import { getSystemInfo, type TimerScope } from '@/platform'
 import type { ChatMessage, ChatState } from './state.ts'
 import type { ActionRows } from './useActionRows.ts'
 import type { MultiSelect } from './useMultiSelect.ts'
-import { MEMBERSHIP_ROUTE } from './useChatSend.ts'
 
 export type MoreMenuEntry = 'new' | 'card' | 'emotion' | 'model' | 'reload'
 
@@ -86,15 +85,6 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
     return (delta > 0 && box.scrollTop <= 0) || (delta < 0 && box.scrollTop >= range)
   }
 
-  function closeLimitPopup() {
-    state.limitPopupOpen = false
-  }
-
-  function renewMembership() {
-    state.limitPopupOpen = false
-    void push(MEMBERSHIP_ROUTE)
-  }
-
   function clear() {
     timers.clearTimeout(blurTimer)
   }
@@ -108,8 +98,6 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
     onInputBlur,
     onInputTouchStart,
     inputMoveBlocked,
-    closeLimitPopup,
-    renewMembership,
     clear,
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createTimerScope } from '@/platform'
-import { addOwnMessage, createChatState } from './state.ts'
+import { addOwnMessage } from './messages.ts'
+import { createChatState } from './state.ts'
 import { fakeViewport } from './testKit.ts'
 import { useChatScroll } from './useChatScroll.ts'
 

@@ -1,5 +1,4 @@
 import { push, showModal, showToast, type TimerScope } from '@/platform'
-import { routeUrl } from '@/app/routes.ts'
 import { getLatestChatId } from '@/api/chat.ts'
 import { reportFailure } from '@/api/calls.ts'
 import { isSponsorMember } from '@/api/membership.ts'
@@ -8,10 +7,10 @@ import { getCachedUserInfo, replaceCachedUserInfo } from '@/store/user-info.ts'
 import type { AnswerRun, AnswerSocket } from './answerSocket.ts'
 import { isProviderModel } from './models.ts'
 import { BALANCE_TEXT, frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
-import { addOwnMessage, THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
+import { addOwnMessage, removeMessage } from './messages.ts'
+import { THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
-
-export const MEMBERSHIP_ROUTE = routeUrl('pages/membership/membership')
+import { MEMBERSHIP_ROUTE, type LimitPopup } from './useLimitPopup.ts'
 
 export const SPONSOR_NOTICE = '🥰 自定义接口是我们的🎁赞助会员专属福利哦~成为赞助会员，即可解锁更贴心的服务和更强大的功能！💖'
 
@@ -32,15 +31,14 @@ export function fetchTokenBalance(state: ChatState): Promise<number | null> {
 }
 
 /** A positive balance, or the limit popup. */
-export function hasBalance(state: ChatState, balance: number | null | undefined): balance is number {
+export function hasBalance(limit: LimitPopup, balance: number | null | undefined): balance is number {
   if (balance !== null && balance !== undefined && Number(balance) > 0) return true
-  state.limitText = BALANCE_TEXT
-  state.limitPopupOpen = true
+  limit.show(BALANCE_TEXT)
   return false
 }
 
 /** The single-role send, from the tap to the stored message's id. */
-export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatScroll, answers: AnswerSocket, hooks: SendHooks = {}) {
+export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatScroll, answers: AnswerSocket, limit: LimitPopup, hooks: SendHooks = {}) {
   let sending: { run: AnswerRun; message: ChatMessage } | null = null
   let balanceRead = false
 
@@ -83,10 +81,9 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
   }
 
   function sendSingleMessage(text: string, balance: number | null | undefined) {
-    if (!hasBalance(state, balance)) return
+    if (!hasBalance(limit, balance)) return
     const forModel = text + wordLimitSentence(state.wordLimit)
-    state.isAnswering = true
-    state.placeholder = THINKING_PLACEHOLDER
+    answers.begin(THINKING_PLACEHOLDER)
     const message = addOwnMessage(state, { userInput: text, serverAnswer: '' })
     state.inputText = ''
     scroll.scrollToBottom()
@@ -112,11 +109,9 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
       },
       isErrorFrame: isServiceErrorText,
       onErrorFrame(frame, m) {
-        state.limitText = limitTextFor(frame, 'single') ?? ''
-        if (frame === BALANCE_TEXT) {
-          const at = state.messageList.indexOf(m)
-          if (at >= 0) state.messageList.splice(at, 1)
-        } else m.serverAnswer = state.limitText
+        limit.note(limitTextFor(frame, 'single') ?? '')
+        if (frame === BALANCE_TEXT) removeMessage(state, m)
+        else m.serverAnswer = state.limitText
       },
       onText: (_m, before, frame) => scroller.schedule(before, frame),
       onEnd(r, how) {

@@ -5,7 +5,8 @@ import { generateGroupConversation, getCurrentSerialNumber, getGroupHistory } fr
 import { reportFailure } from '@/api/calls.ts'
 import { rememberModel } from './pageUser.ts'
 import { chosenModel } from './protocol.ts'
-import { fromGroupHistory, fromHistory, type ChatMessage, type ChatState } from './state.ts'
+import { fromGroupHistory, fromHistory, replaceMessages } from './messages.ts'
+import type { ChatMessage, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 
 export const CHAT_ROUTE = routeUrl('pages/chat/chat')
@@ -55,7 +56,7 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
       unmatched.splice(copy, 1)
       return false
     })
-    state.messageList = [...loaded, ...kept]
+    replaceMessages(state, [...loaded, ...kept])
     return { before }
   }
 
@@ -69,7 +70,7 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
     pendingLoad = undefined
     if (attempt === 0) {
       state.historyLoading = true
-      state.messageList = onlyRunning()
+      replaceMessages(state, onlyRunning())
     }
     // a retry keeps what was added since the load began: those messages are the user's
     const noted = chosenModel(state.pageUser)
@@ -99,7 +100,7 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
     // only the newest group load may fill the list: a late answer of an older one is dropped
     const load = ++groupLoad
     const stale = () => load !== groupLoad || state.unloaded
-    state.messageList = onlyRunning()
+    replaceMessages(state, onlyRunning())
     getCurrentSerialNumber(groupChatId).then(
       (answer) => {
         if (stale()) return
@@ -148,7 +149,7 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
     const done = (text: string) => {
       showToast({ title: text, icon: 'none' })
       delete state.savedQuery.isNew
-      state.messageList = []
+      replaceMessages(state, [])
       reloadPage()
     }
     if (state.groupMode) {

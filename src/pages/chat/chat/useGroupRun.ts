@@ -4,8 +4,10 @@ import { reportFailure } from '@/api/calls.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import type { AnswerSocket } from './answerSocket.ts'
 import { frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
-import { addOwnMessage, type ChatMessage, type ChatState } from './state.ts'
+import { addOwnMessage } from './messages.ts'
+import type { ChatMessage, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
+import type { LimitPopup } from './useLimitPopup.ts'
 import { fetchTokenBalance, hasBalance } from './useChatSend.ts'
 
 /** What a run carries from its start to its end. */
@@ -16,7 +18,7 @@ interface GroupRun {
 }
 
 /** A group chat's members answer one message one after another, each on a socket of its own. */
-export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatScroll, answers: AnswerSocket) {
+export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatScroll, answers: AnswerSocket, limit: LimitPopup) {
   let balanceRead = false
 
   function sendGroupMessage(text: string) {
@@ -29,7 +31,7 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
     fetchTokenBalance(state)
       .then(
         (balance) => {
-          if (state.unloaded || !hasBalance(state, balance)) return
+          if (state.unloaded || !hasBalance(limit, balance)) return
           // a run may have started meanwhile (the balance read is not instant)
           if (state.groupRunActive) return
           const run: GroupRun = { forModel: text + wordLimitSentence(state.wordLimit), text, balance: Number(balance) }
@@ -89,7 +91,7 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
       },
       isErrorFrame: isServiceErrorText,
       onErrorFrame(frame, m) {
-        state.limitText = limitTextFor(frame, 'group') ?? ''
+        limit.note(limitTextFor(frame, 'group') ?? '')
         m.serverAnswer = state.limitText
       },
       onText: () => scroll.autoScrollToBottom(),
@@ -104,7 +106,7 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
         answers.keepModel(turn)
         if (turn.errorSeen) {
           state.groupRunActive = false
-          state.limitPopupOpen = true
+          limit.open()
         }
         timers.setTimeout(() => takeTurnId(run, position, message), 300)
       },

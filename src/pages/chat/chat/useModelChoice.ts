@@ -8,7 +8,7 @@ import { isProviderModel, modelAliasList, modelIdList } from './models.ts'
 import { storePageUser } from './pageUser.ts'
 import type { AnswerSocket } from './answerSocket.ts'
 import type { ChatState } from './state.ts'
-import { MEMBERSHIP_ROUTE } from './useChatSend.ts'
+import { MEMBERSHIP_ROUTE } from './useLimitPopup.ts'
 
 /** The model panel: the user's slots and the provider's entry; the choice is stored and set on the service. */
 export function useModelChoice(state: ChatState, deps: { answers: AnswerSocket; reloadGroup(groupChatId: number): void }) {

@@ -9,7 +9,8 @@ import { isProviderModel } from './models.ts'
 import { BALANCE_TEXT, frameText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
 import { THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
-import { fetchTokenBalance, hasBalance, MEMBERSHIP_ROUTE } from './useChatSend.ts'
+import { fetchTokenBalance, hasBalance } from './useChatSend.ts'
+import { MEMBERSHIP_ROUTE, type LimitPopup } from './useLimitPopup.ts'
 
 export const rephraseSuffixes = [
   '\n\n请用不同的方式回答这个问题，给出新的思路。',
@@ -37,6 +38,7 @@ export function drawSuffixIndex(random: () => number = Math.random): number {
 interface RegenerateDeps {
   scroll: ChatScroll
   answers: AnswerSocket
+  limit: LimitPopup
   closeAllActionRows(): void
 }
 
@@ -63,7 +65,7 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
       if (!state.unloaded && !wasReported(err)) showToast({ title: '系统错误，请稍后再试', icon: 'none' })
       return
     }
-    if (state.unloaded || !hasBalance(state, balance)) return
+    if (state.unloaded || !hasBalance(deps.limit, balance)) return
     const chatId = message.chatId
     const target = state.messageList.find((m) => m.chatId === chatId)
     if (chatId === undefined || !target) {
@@ -74,7 +76,6 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
     const previous = { serverAnswer: target.serverAnswer, audioUrl: target.audioUrl }
     const socket = state.chatSocket
     if (socket && socket.readyState !== 'closed') await new Promise<void>((resolve) => answers.stop(resolve))
-    if (state.chatSocket === socket) state.chatSocket = null
     if (state.unloaded) return
     try {
       await regenerateChat(chatId)
@@ -115,7 +116,7 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
       },
       isErrorFrame: isRegenerateErrorFrame,
       onErrorFrame(frame) {
-        state.limitText = limitTextFor(frame, 'regenerate') ?? ''
+        deps.limit.note(limitTextFor(frame, 'regenerate') ?? '')
       },
       onText: (_m, before, frame) => scroller.schedule(before, frame),
       onEnd(run, how) {
