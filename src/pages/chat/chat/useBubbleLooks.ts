@@ -103,5 +103,13 @@ export function useBubbleLooks(state: ChatState, deps: { closeAllActionRows(): v
     state.colorPickerPopupOpen = false
   }
 
-  return { loadBubbleStyleEdit, openBubbleSettings, saveBubbleStyle, openColorPicker, pickHue, pickShade, confirmColour }
+  const closeBubbleSettings = () => void (state.bubbleSettingsPopupOpen = false)
+  const showTab = (tab: 'light' | 'dark') => void (state.bubbleSettingsTab = tab)
+  /** The popup's edit copy (colours and opacities), saved only by "保存". */
+  const changeEdit = (edit: BubbleStyle) => void (state.bubbleStyleEdit = edit)
+  const closeColorPicker = () => void (state.colorPickerPopupOpen = false)
+
+  return { loadBubbleStyleEdit, openBubbleSettings, closeBubbleSettings, showTab, changeEdit, saveBubbleStyle, openColorPicker, closeColorPicker, pickHue, pickShade, confirmColour }
 }
+
+export type BubbleLooks = ReturnType<typeof useBubbleLooks>

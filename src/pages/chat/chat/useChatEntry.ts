@@ -9,11 +9,14 @@ import { wasReported } from '@/api/request.ts'
 import { createRole, getRole, type Role } from '@/api/roles.ts'
 import { fetchUserInfo } from '@/api/user.ts'
 import { getCachedUserInfo, refreshUserInfo, replaceCachedUserInfo } from '@/store/user-info.ts'
-import { loadBubbleStyleEdit, loadPreferences } from './loadPreferences.ts'
+import { loadPreferences } from './loadPreferences.ts'
 import { NO_GROUP, storePageUser } from './pageUser.ts'
 import type { CardRecord, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 import type { AnswerSocket } from './answerSocket.ts'
+import type { BubbleLooks } from './useBubbleLooks.ts'
+import type { GroupRunner } from './useGroupRun.ts'
+import type { ReadAloud } from './useReadAloud.ts'
 import type { MultiSelect } from './useMultiSelect.ts'
 import type { Conversation } from './useConversation.ts'
 
@@ -67,7 +70,10 @@ export interface EntryDeps {
   scroll: ChatScroll
   conversation: Conversation
   answers: AnswerSocket
+  group: GroupRunner
   multiSelect: MultiSelect
+  bubbles: BubbleLooks
+  readAloud: ReadAloud
 }
 
 /** How the page enters and leaves, and how it loads the card of its conversation. */
@@ -127,7 +133,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     state.groupMode = false
     state.currentGroupChat = null
     state.groupMembers = []
-    state.groupRunActive = false
+    deps.group.endRun()
     storePageUser(state, NO_GROUP)
   }
 
@@ -183,8 +189,9 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
       if (query.isNew === '1') state.isNewChatMode = true
       else conversation.listChatHistory(0)
     }
-    loadBubbleStyleEdit(state)
+    deps.bubbles.loadBubbleStyleEdit()
     loadPreferences(state)
+    deps.readAloud.loadTTSParameters()
     if (query.isNew === '1') {
       state.isNewChatMode = true
       conversation.startNewConversation()
@@ -255,7 +262,6 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
   }
 
   function openConversationCard() {
-    state.moreMenuOpen = false
     const groupId = state.currentGroupChat?.id ?? state.currentGroupChat?.groupChatId ?? state.savedQuery.groupChatId
     if (state.groupMode && (state.currentGroupChat || state.savedQuery.groupChatId)) {
       void push(routeUrl('pages/roles/groupChatDetail', { id: String(groupId) }))
@@ -274,7 +280,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     timers.clearTimeout(updateTimer)
     scroll.clear()
     conversation.clear()
-    state.groupRunActive = false
+    deps.group.endRun()
     deps.answers.close()
     deps.multiSelect.clear()
   }

@@ -44,13 +44,14 @@ export function useChatPage(deps: ChatPageDeps) {
   const rows = useActionRows(messages)
   const multiSelect = useMultiSelect(messages, timers, rows.closeAllActionRows)
   const readAloud = useReadAloud(state, timers)
+  const bubbles = useBubbleLooks(state, { closeAllActionRows: rows.closeAllActionRows, theme: () => deps.theme?.() ?? String(readStored('theme') || 'light') })
   const playAnswerAudio = deps.hooks?.playAnswerAudio ?? ((message: ChatMessage, index: number) => void readAloud.playAnswerAudio(message, index))
   const limit = useLimitPopup(state)
   const answers = useAnswerSocket(state, timers, { limit, playAnswerAudio })
   const group = useGroupRun(state, timers, scroll, answers, limit)
-  const send = useChatSend(state, timers, scroll, answers, limit, { sendGroupMessage: group.sendGroupMessage })
+  const send = useChatSend(state, timers, scroll, answers, limit, { sendGroupMessage: group.sendGroupMessage, endGroupRun: group.endRun })
   const conversation = useConversation(state, timers, scroll, send.runningMessage)
-  const entry = useChatEntry(state, { timers, owner: deps.owner, scroll, conversation, answers, multiSelect })
+  const entry = useChatEntry(state, { timers, owner: deps.owner, scroll, conversation, answers, group, multiSelect, bubbles, readAloud })
   const models = useModelChoice(state, { answers, reloadGroup: (id) => entry.loadGroupChat(id) })
   const screen = useChatScreen(state, timers, {
     rows,
@@ -65,12 +66,11 @@ export function useChatPage(deps: ChatPageDeps) {
   })
   const actions = useMessageActions(state, timers, { scroll, conversation, multiSelect, closeAllActionRows: rows.closeAllActionRows })
   const regenerate = useRegenerate(state, timers, { scroll, answers, limit, closeAllActionRows: rows.closeAllActionRows })
-  const bubbles = useBubbleLooks(state, { closeAllActionRows: rows.closeAllActionRows, theme: () => deps.theme?.() ?? String(readStored('theme') || 'light') })
 
   /** Ends a running answer at the user's request, then shows the conversation as the service stored it. */
   function stopAnswer() {
     answers.stop(() => {
-      state.groupRunActive = false
+      group.endRun()
       timers.setTimeout(() => conversation.reloadShown(), 300)
     })
   }

@@ -41,6 +41,10 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
     state.moreMenuOpen = true
   }
 
+  function closeMoreMenu() {
+    state.moreMenuOpen = false
+  }
+
   /** Each entry closes the menu first and acts 100 ms later. */
   function chooseMoreMenu(entry: MoreMenuEntry) {
     state.moreMenuOpen = false
@@ -91,6 +95,7 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
 
   return {
     openMoreMenu,
+    closeMoreMenu,
     chooseMoreMenu,
     toggleHtmlMode,
     onBackgroundTap,

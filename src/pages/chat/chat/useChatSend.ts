@@ -17,6 +17,7 @@ export const SPONSOR_NOTICE = '🥰 自定义接口是我们的🎁赞助会员�
 /** What later features plug in: the group run and the automatic read-aloud. */
 export interface SendHooks {
   sendGroupMessage?(text: string): void
+  endGroupRun?(): void
   playAnswerAudio?(message: ChatMessage, index: number): void
 }
 
@@ -118,7 +119,7 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
         if (answers.inList(message)) message.isMessageComplete = true
         if (how === 'close') answers.keepModel(r)
         // a dropped line ends the answer with what came, silently, and leaves nothing busy
-        if (how === 'error') state.groupRunActive = false
+        if (how === 'error') hooks.endGroupRun?.()
         if (r.errorSeen) answers.showLimitAfterAnswer()
         // only an answer the service ended normally is stored whole: only such an answer takes an id
         if (how === 'close' && !r.closedByUs && !r.errorSeen && !state.unloaded) {

@@ -121,7 +121,12 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
     })
   }
 
-  return { sendGroupMessage }
+  /** Ends the run: no further member answers (a stop, a dropped line, leaving group mode, the unload). */
+  function endRun() {
+    state.groupRunActive = false
+  }
+
+  return { sendGroupMessage, endRun }
 }
 
 export type GroupRunner = ReturnType<typeof useGroupRun>

@@ -232,7 +232,28 @@ export function useReadAloud(state: ChatState, timers: TimerScope) {
     playingIndex = -1
   }
 
-  return { handlePlayButton, playAnswerAudio, stopAnswerAudio, requestAnswerAudio, loadTTSParameters, openEmotionPopup, closeEmotionPopup, changeSpeechParameters, saveTTSEmotion, close }
+  const openEmotionGrid = () => void (state.emotionGridOpen = true)
+
+  /** An emotion picked in the grid; it is saved with "确定". */
+  function pickEmotion(value: string) {
+    state.speechEmotion = value
+    state.emotionGridOpen = false
+  }
+
+  return {
+    handlePlayButton,
+    playAnswerAudio,
+    stopAnswerAudio,
+    requestAnswerAudio,
+    loadTTSParameters,
+    openEmotionPopup,
+    closeEmotionPopup,
+    openEmotionGrid,
+    pickEmotion,
+    changeSpeechParameters,
+    saveTTSEmotion,
+    close,
+  }
 }
 
 export type ReadAloud = ReturnType<typeof useReadAloud>
