@@ -6,7 +6,7 @@ import { chatSocketUrl, getCurrentModel, latestIdOf, updateModel, type LatestCha
 import { storedToken } from '@/api/request.ts'
 import { fetchUserInfo } from '@/api/user.ts'
 import { isErrorAnswer } from './errorAnswer.ts'
-import { rememberModel } from './pageUser.ts'
+import { changePageUser, rememberModel, setPageUser } from './pageUser.ts'
 import { chosenModel, type ChosenModel } from './protocol.ts'
 import { IDLE_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
 import type { LimitPopup } from './useLimitPopup.ts'
@@ -84,7 +84,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
       state.placeholder = spec.placeholder
       const chosen = chosenModel(state.pageUser)
       run.chosen = chosen
-      Object.assign(state.pageUser, { currentModel: chosen.model, currentAlias: chosen.alias })
+      changePageUser(state, { currentModel: chosen.model, currentAlias: chosen.alias })
       writeStored('userSelectedModel', { model: chosen.model, alias: chosen.alias })
       spec.start(socket, chosen, over)
     })
@@ -154,7 +154,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
   function showLimitAfterAnswer() {
     fetchUserInfo().then(
       (record) => {
-        if (record && typeof record === 'object') state.pageUser = record
+        if (record && typeof record === 'object') setPageUser(state, record)
       },
       () => {},
     )

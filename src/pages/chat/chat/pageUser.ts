@@ -1,8 +1,20 @@
-import { setStorage } from '@/platform'
+import { writeStored } from '@/app/storage.ts'
 import type { UserInfo } from '@/api/user.ts'
 import { getCachedUserInfo, updateCachedUserInfo } from '@/store/user-info.ts'
 import type { ChosenModel } from './protocol.ts'
 import type { ChatState } from './state.ts'
+
+// The only writers of the page's copy of the user record (`state.pageUser`).
+
+/** The page's copy becomes the given record (the cached one, or a fresh one from the service). */
+export function setPageUser(state: ChatState, record: UserInfo): void {
+  state.pageUser = record
+}
+
+/** Changes fields of the page's copy only. */
+export function changePageUser(state: ChatState, fields: Partial<UserInfo>): void {
+  Object.assign(state.pageUser, fields)
+}
 
 /**
  * Changes fields of the page's user record and of the cached one alike. The cached record
@@ -10,7 +22,7 @@ import type { ChatState } from './state.ts'
  * not overwritten by the page's copy.
  */
 export function storePageUser(state: ChatState, fields: Partial<UserInfo>): void {
-  Object.assign(state.pageUser, fields)
+  changePageUser(state, fields)
   // without a signed-in user there is no record to change
   if (getCachedUserInfo()) updateCachedUserInfo(fields)
 }
@@ -22,5 +34,5 @@ export const NO_GROUP = { groupChatMode: false, currentGroupChatId: null } as un
 export function rememberModel(state: ChatState, chosen: ChosenModel): void {
   if (!chosen.model || !chosen.alias) return
   storePageUser(state, { currentModel: chosen.model, currentAlias: chosen.alias })
-  setStorage('userSelectedModel', { model: chosen.model, alias: chosen.alias })
+  writeStored('userSelectedModel', { model: chosen.model, alias: chosen.alias })
 }

@@ -1,4 +1,4 @@
-import { getStorage } from '@/platform'
+import { readStored } from '@/app/storage.ts'
 import type { ChatSocketRequest } from '@/api/chat.ts'
 import type { WordLimitSettings } from '@/api/preferences.ts'
 import type { UserInfo } from '@/api/user.ts'
@@ -47,7 +47,7 @@ const present = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 /** The model the user chose: the stored choice first, else the page's user record. */
 export function chosenModel(pageUser: UserInfo): ChosenModel {
-  const stored = getStorage<ChosenModel>('userSelectedModel')
+  const stored = readStored('userSelectedModel') as ChosenModel | ''
   const choice = stored && typeof stored === 'object' ? stored : {}
   return {
     model: present(choice.model) ? choice.model : pageUser.currentModel,

@@ -10,7 +10,7 @@ import { createRole, getRole, type Role } from '@/api/roles.ts'
 import { fetchUserInfo } from '@/api/user.ts'
 import { getCachedUserInfo, refreshUserInfo, replaceCachedUserInfo } from '@/store/user-info.ts'
 import { loadPreferences } from './loadPreferences.ts'
-import { NO_GROUP, storePageUser } from './pageUser.ts'
+import { changePageUser, NO_GROUP, setPageUser, storePageUser } from './pageUser.ts'
 import type { CardRecord, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 import type { AnswerSocket } from './answerSocket.ts'
@@ -148,12 +148,12 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
   function create() {
     const cached = getCachedUserInfo()
     if (cached) {
-      state.pageUser = cached
+      setPageUser(state, cached)
       if (cached.userId === undefined && cached.id === undefined) {
         fetchUserInfo().then(
           (fresh) => {
             if (!fresh || typeof fresh !== 'object' || (fresh.id === undefined && fresh.userId === undefined)) return
-            state.pageUser = fresh
+            setPageUser(state, fresh)
             replaceCachedUserInfo(fresh)
           },
           () => {},
@@ -173,13 +173,13 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     const groupId = positiveId(query.groupChatId)
     if (query.groupChatMode === 'true' && groupId !== undefined) {
       state.groupMode = true
-      state.pageUser = getCachedUserInfo() ?? state.pageUser
+      setPageUser(state, getCachedUserInfo() ?? state.pageUser)
       storePageUser(state, { groupChatMode: true, currentGroupChatId: groupId })
       loadGroupChat(groupId)
       conversation.loadGroupHistory(groupId)
     } else {
       state.groupMode = false
-      state.pageUser = getCachedUserInfo() ?? state.pageUser
+      setPageUser(state, getCachedUserInfo() ?? state.pageUser)
       if (state.pageUser.groupChatMode) {
         storePageUser(state, NO_GROUP)
         // creation loaded the record's group; a single chat shows its role instead
@@ -211,7 +211,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     if (typeof url !== 'string' || url === '') return
     setAiAvatar(url).then(
       () => {
-        state.pageUser.aiAvatar = url
+        changePageUser(state, { aiAvatar: url })
         refreshUserInfo()
       },
       () => {},
@@ -226,7 +226,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         const group = state.currentGroupChat
         const shown = state.groupMode && group && positiveId(group.groupChatId ?? group.id) === groupId
         if (!shown) {
-          state.pageUser = cached
+          setPageUser(state, cached)
           state.groupMode = true
           loadGroupChat(groupId)
         }
@@ -234,7 +234,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         const roleId = positiveId(cached.aiRoleId)
         if (roleId !== undefined && positiveId(state.pageUser.aiRoleId) !== roleId) {
           if (state.groupMode) leaveGroupMode()
-          state.pageUser = cached
+          setPageUser(state, cached)
           loadRole(roleId)
         }
       }

@@ -2,6 +2,7 @@ import { getSystemInfo, type TimerScope } from '@/platform'
 import type { ChatMessage, ChatState } from './state.ts'
 import type { ActionRows } from './useActionRows.ts'
 import type { MultiSelect } from './useMultiSelect.ts'
+import { noteInputFocus } from './composer.ts'
 
 export type MoreMenuEntry = 'new' | 'card' | 'emotion' | 'model' | 'reload'
 
@@ -68,12 +69,12 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
 
   function onInputFocus() {
     timers.clearTimeout(blurTimer)
-    state.inputFocused = true
+    noteInputFocus(state, true)
   }
 
   function onInputBlur() {
     blurTimer = timers.setTimeout(() => {
-      state.inputFocused = false
+      noteInputFocus(state, false)
     }, 300)
   }
 

@@ -6,11 +6,13 @@ import { fetchUserInfo } from '@/api/user.ts'
 import { getCachedUserInfo, replaceCachedUserInfo } from '@/store/user-info.ts'
 import type { AnswerRun, AnswerSocket } from './answerSocket.ts'
 import { isProviderModel } from './models.ts'
+import { setPageUser } from './pageUser.ts'
 import { BALANCE_TEXT, frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
 import { addOwnMessage, removeMessage } from './messages.ts'
 import { THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 import { MEMBERSHIP_ROUTE, type LimitPopup } from './useLimitPopup.ts'
+import { clearInput } from './composer.ts'
 
 export const SPONSOR_NOTICE = '🥰 自定义接口是我们的🎁赞助会员专属福利哦~成为赞助会员，即可解锁更贴心的服务和更强大的功能！💖'
 
@@ -25,7 +27,7 @@ export interface SendHooks {
 export function fetchTokenBalance(state: ChatState): Promise<number | null> {
   return fetchUserInfo().then((record) => {
     if (!record || typeof record !== 'object' || !('tokenBalance' in record)) throw new Error('user record without tokenBalance')
-    state.pageUser = record
+    setPageUser(state, record)
     replaceCachedUserInfo(record)
     return (record.tokenBalance as number | null | undefined) ?? null
   })
@@ -52,7 +54,7 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
     const modelName = state.pageUser.currentAlias || state.pageUser.alias
     if (isProviderModel(modelName) && !isSponsorMember(getCachedUserInfo())) {
       addOwnMessage(state, { userInput: text, serverAnswer: SPONSOR_NOTICE, isVipPrompt: true })
-      state.inputText = ''
+      clearInput(state)
       scroll.scrollToBottom()
       void showModal({ title: '温馨提示', content: '🥰 自定义接口是我们的🎁赞助会员专属福利哦~', confirmText: '成为赞助', cancelText: '不赞助' }).then((r) => {
         if (r.confirm) void push(MEMBERSHIP_ROUTE)
@@ -86,7 +88,7 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
     const forModel = text + wordLimitSentence(state.wordLimit)
     answers.begin(THINKING_PLACEHOLDER)
     const message = addOwnMessage(state, { userInput: text, serverAnswer: '' })
-    state.inputText = ''
+    clearInput(state)
     scroll.scrollToBottom()
     answers.replaceCurrent()
     const scroller = scroll.createStreamScroller()

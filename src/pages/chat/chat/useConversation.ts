@@ -139,8 +139,9 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
     } else listChatHistory(0)
   }
 
-  function reloadPage() {
-    const entries = Object.entries(state.savedQuery).filter(([, v]) => v !== undefined && v !== null && v !== '')
+  /** Opens the page again with its query, less the keys given (a new conversation is not asked for twice). */
+  function reloadPage(without: string[] = []) {
+    const entries = Object.entries(state.savedQuery).filter(([k, v]) => !without.includes(k) && v !== undefined && v !== null && v !== '')
     const query = entries.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
     void relaunch(query ? `${CHAT_ROUTE}?${query}` : CHAT_ROUTE)
   }
@@ -148,9 +149,8 @@ export function useConversation(state: ChatState, timers: TimerScope, scroll: Ch
   function startNewConversation() {
     const done = (text: string) => {
       showToast({ title: text, icon: 'none' })
-      delete state.savedQuery.isNew
       replaceMessages(state, [])
-      reloadPage()
+      reloadPage(['isNew'])
     }
     if (state.groupMode) {
       const id = shownGroupId(state)

@@ -9,6 +9,7 @@ import type { ChatMessage, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 import type { LimitPopup } from './useLimitPopup.ts'
 import { fetchTokenBalance, hasBalance } from './useChatSend.ts'
+import { clearInput } from './composer.ts'
 
 /** What a run carries from its start to its end. */
 interface GroupRun {
@@ -37,7 +38,7 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
           const run: GroupRun = { forModel: text + wordLimitSentence(state.wordLimit), text, balance: Number(balance) }
           state.groupRunActive = true
           const first = addOwnMessage(state, { userInput: text, serverAnswer: '', isFirstGroupMessage: true })
-          state.inputText = ''
+          clearInput(state)
           scroll.scrollToBottom()
           startGroupTurn(run, 0, first)
         },

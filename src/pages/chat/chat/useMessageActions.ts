@@ -11,6 +11,7 @@ import type { ChatMessage, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 import { groupLoaded, type Conversation } from './useConversation.ts'
 import type { MultiSelect } from './useMultiSelect.ts'
+import { clearInput, fillInput } from './composer.ts'
 
 export type EditType = 'question' | 'answer'
 
@@ -48,7 +49,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     state.isEditing = true
     editItem = message
     editType = type
-    state.inputText = type === 'question' ? message.userInput : message.serverAnswer
+    fillInput(state, type === 'question' ? message.userInput : message.serverAnswer)
     deps.scroll.scrollToBottom()
   }
 
@@ -69,7 +70,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
         state.isEditing = false
         editItem = null
         editType = ''
-        state.inputText = ''
+        clearInput(state)
         if (state.groupMode) {
           const id = Number(state.savedQuery.groupChatId || state.currentGroupChat?.id)
           if (id > 0) deps.conversation.loadGroupHistory(id)

@@ -1,5 +1,6 @@
 import type { TimerScope } from '@/platform'
 import type { ChatState } from './state.ts'
+import { noteInputFocus } from './composer.ts'
 
 export interface SendActions {
   stopAnswer(): void
@@ -28,7 +29,7 @@ export function useSendButton(state: ChatState, timers: TimerScope, actions: Sen
     }
     timers.setTimeout(() => {
       isExecuting = false
-      state.inputFocused = false
+      noteInputFocus(state, false)
     }, 500)
   }
 
