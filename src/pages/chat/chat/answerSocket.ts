@@ -121,9 +121,6 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
     state.placeholder = placeholder
   }
 
-  /** The running answer's message, for a load that must keep it. */
-  const running = () => current
-
   /** The model is set on the service first; `send` learns whether that succeeded. */
   function confirmModel(chosen: ChosenModel, send: (confirmed: boolean) => void) {
     updateModel(chosen.model ?? '').then(
@@ -232,7 +229,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
     if (state.chatSocket) closeQuietly(state.chatSocket)
   }
 
-  return { begin, open, running, confirmModel, reconfirmModel, keepModel, showLimitAfterAnswer, takeLatestId, planReadAloud, stop, replaceCurrent, close, inList }
+  return { begin, open, confirmModel, reconfirmModel, keepModel, showLimitAfterAnswer, takeLatestId, planReadAloud, stop, replaceCurrent, close, inList }
 }
 
 export type AnswerSocket = ReturnType<typeof useAnswerSocket>
