@@ -1,5 +1,5 @@
 import { socketUrl } from '@/app/config.ts'
-import { call, type Handlers } from './calls.ts'
+import { get, post, segment } from './calls.ts'
 import type { HtmlDisplayMode } from './group-chats.ts'
 
 /** One stored message of the current single conversation, oldest first. */
@@ -33,9 +33,34 @@ export function chatSocketUrl(): string {
   return socketUrl('/ws/chat')
 }
 
-export const getChatHistory = (h: Handlers<ChatHistoryRecord[]>) => call('GET', '/chat/getChatHistory', h)
+/** The answer of `/chat/getLatestChatId` and `/groupchat/getLatestChatId`. */
+export interface LatestChatId {
+  chatId?: number | string | null
+}
+
+/** The id a latest-id answer names, or undefined when it names none. */
+export function latestIdOf(answer: LatestChatId | null | undefined): number | undefined {
+  const raw = answer?.chatId
+  if (raw === null || raw === undefined || raw === '') return undefined
+  const id = Number(raw)
+  return Number.isInteger(id) ? id : undefined
+}
+
+/** What an edit changes of a stored message: its question or its answer. */
+export interface MessageEdit {
+  chatHistoryId: number | undefined
+  type: 'question' | 'answer'
+  content: string
+}
+
+export const getChatHistory = () => get<ChatHistoryRecord[]>('/chat/getChatHistory')
 /** Starts a new conversation with the current role and makes it current. */
-export const generateChat = (h: Handlers<unknown>) => call('GET', '/chat/generate', h)
-export const getLatestChatId = (h: Handlers<{ chatId?: number | null }>) => call('GET', '/chat/getLatestChatId', h)
-export const updateModel = (model: string, h: Handlers<unknown>) => call('POST', '/chat/update-model', h, { model })
-export const getCurrentModel = (h: Handlers<{ model?: string }>) => call('GET', '/chat/current-model', h)
+export const generateChat = () => get<unknown>('/chat/generate')
+export const getLatestChatId = () => get<LatestChatId>('/chat/getLatestChatId')
+export const updateModel = (model: string) => post<unknown>('/chat/update-model', { model })
+export const getCurrentModel = () => get<{ model?: string }>('/chat/current-model')
+/** Makes room for a new answer to a stored message; the answer itself streams on the chat socket. */
+export const regenerateChat = (chatId: number) => post<unknown>(`/chat/regenerate?chatId=${segment(chatId)}`)
+export const editChatMessage = (edit: MessageEdit) => post<unknown>('/chat/editMessage', edit)
+/** Deletes a stored message of the single conversation: its question and its answer. */
+export const deleteChatMessage = (chatHistoryId: number) => post<unknown>(`/chat/deleteFullMessage?chatHistoryId=${segment(chatHistoryId)}`)

@@ -1,4 +1,5 @@
-import { call, segment, type Handlers } from './calls.ts'
+import { get, post, segment } from './calls.ts'
+import type { LatestChatId, MessageEdit } from './chat.ts'
 
 /** How an HTML answer is shown: its code ("code", the default) or its sanitised preview. */
 export type HtmlDisplayMode = 'code' | 'preview' | (string & {})
@@ -56,11 +57,12 @@ export function membersInOrder(group: GroupChat | null | undefined): GroupChatMe
   return [...members].sort((a, b) => Number(a.roleOrder) - Number(b.roleOrder))
 }
 
-export const getGroupChatDetail = (groupChatId: number, h: Handlers<GroupChat | null>) => call('GET', `/groupchat/detail/${segment(groupChatId)}`, h)
-export const getCurrentSerialNumber = (groupChatId: number, h: Handlers<{ serialNumber?: number | string | null }>) =>
-  call('GET', `/groupchat/currentSerialNumber/${segment(groupChatId)}`, h)
-export const getGroupHistory = (groupChatId: number, serialNumber: number | string, h: Handlers<GroupChatHistoryRecord[]>) =>
-  call('GET', `/groupchat/history/${segment(groupChatId)}?serialNumber=${encodeURIComponent(String(serialNumber))}`, h)
+export const getGroupChatDetail = (groupChatId: number) => get<GroupChat | null>(`/groupchat/detail/${segment(groupChatId)}`)
+export const getCurrentSerialNumber = (groupChatId: number) => get<{ serialNumber?: number | string | null }>(`/groupchat/currentSerialNumber/${segment(groupChatId)}`)
+export const getGroupHistory = (groupChatId: number, serialNumber: number | string) =>
+  get<GroupChatHistoryRecord[]>(`/groupchat/history/${segment(groupChatId)}?serialNumber=${encodeURIComponent(String(serialNumber))}`)
 /** Starts a new group conversation of the group and makes it current. */
-export const generateGroupConversation = (groupChatId: number | string, h: Handlers<unknown>) => call('POST', `/groupchat/generate/${segment(groupChatId)}`, h)
-export const getGroupLatestChatId = (h: Handlers<{ chatId?: number | null }>) => call('GET', '/groupchat/getLatestChatId', h)
+export const generateGroupConversation = (groupChatId: number | string) => post<unknown>(`/groupchat/generate/${segment(groupChatId)}`)
+export const getGroupLatestChatId = () => get<LatestChatId>('/groupchat/getLatestChatId')
+export const editGroupMessage = (edit: MessageEdit) => post<unknown>('/groupchat/editMessage', edit)
+export const deleteGroupMessage = (groupChatHistoryId: number) => post<unknown>(`/groupchat/deleteMessage?groupChatHistoryId=${segment(groupChatHistoryId)}`)

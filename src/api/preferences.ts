@@ -1,4 +1,4 @@
-import { call, type Handlers } from './calls.ts'
+import { get, post } from './calls.ts'
 
 /** The chat preferences the service keeps per user: the user centre edits them, the chat page reads them. */
 export interface MemorySettings {
@@ -47,18 +47,18 @@ export interface TTSEmotionSetting {
   emotion: string
 }
 
-export const getMemorySettings = (h: Handlers<MemorySettings>) => call('GET', '/user/memory-settings', h)
-export const saveMemorySettings = (record: MemorySettings, h: Handlers<MemorySettings>) => call('POST', '/user/memory-settings', h, record)
-export const getAutoTTSSettings = (h: Handlers<Partial<AutoTTSSettings>>) => call('GET', '/user/auto-tts-settings', h)
-export const saveAutoTTSSettings = (autoTTSEnabled: boolean, h: Handlers<Partial<AutoTTSSettings>>) => call('POST', '/user/auto-tts-settings', h, { autoTTSEnabled })
-export const getWordLimitSettings = (h: Handlers<WordLimitSettings>) => call('GET', '/user/word-limit-settings', h)
-export const saveWordLimitSettings = (record: WordLimitSettings, h: Handlers<WordLimitSettings>) => call('POST', '/user/word-limit-settings', h, record)
-export const getSupplementarySettings = (h: Handlers<SupplementarySettings>) => call('GET', '/user/supplementary-settings', h)
-export const saveSupplementarySettings = (record: SupplementarySettings, h: Handlers<SupplementarySettings>) => call('POST', '/user/supplementary-settings', h, record)
-export const getSiliconFlowSettings = (h: Handlers<SiliconFlowSettings>) => call('GET', '/user/silicon-flow-settings', h)
-export const saveSiliconFlowSettings = (body: SiliconFlowSave, h: Handlers<SiliconFlowSettings>) => call('POST', '/user/silicon-flow-settings', h, body)
-export const validateSiliconFlowKey = (apiKey: string, h: Handlers<SiliconFlowValidation>) => call('POST', '/user/silicon-flow-validate', h, { apiKey })
-export const getTTSParameters = (h: Handlers<Partial<TTSParameters>>) => call('GET', '/user/tts-parameters', h)
-export const saveTTSParameters = (record: TTSParameters, h: Handlers<unknown>) => call('POST', '/user/tts-parameters', h, record)
-export const getTTSEmotion = (h: Handlers<Partial<TTSEmotionSetting>>) => call('GET', '/user/tts-emotion', h)
-export const saveTTSEmotion = (emotion: string, h: Handlers<unknown>) => call('POST', '/user/tts-emotion', h, { emotion })
+export const getMemorySettings = () => get<MemorySettings>('/user/memory-settings')
+export const saveMemorySettings = (record: MemorySettings) => post<MemorySettings>('/user/memory-settings', record)
+export const getAutoTTSSettings = () => get<Partial<AutoTTSSettings>>('/user/auto-tts-settings')
+export const saveAutoTTSSettings = (autoTTSEnabled: boolean) => post<Partial<AutoTTSSettings>>('/user/auto-tts-settings', { autoTTSEnabled })
+export const getWordLimitSettings = () => get<WordLimitSettings>('/user/word-limit-settings')
+export const saveWordLimitSettings = (record: WordLimitSettings) => post<WordLimitSettings>('/user/word-limit-settings', record)
+export const getSupplementarySettings = () => get<SupplementarySettings>('/user/supplementary-settings')
+export const saveSupplementarySettings = (record: SupplementarySettings) => post<SupplementarySettings>('/user/supplementary-settings', record)
+export const getSiliconFlowSettings = () => get<SiliconFlowSettings>('/user/silicon-flow-settings')
+export const saveSiliconFlowSettings = (body: SiliconFlowSave) => post<SiliconFlowSettings>('/user/silicon-flow-settings', body)
+export const validateSiliconFlowKey = (apiKey: string) => post<SiliconFlowValidation>('/user/silicon-flow-validate', { apiKey })
+export const getTTSParameters = () => get<Partial<TTSParameters>>('/user/tts-parameters')
+export const saveTTSParameters = (record: TTSParameters) => post<unknown>('/user/tts-parameters', record)
+export const getTTSEmotion = () => get<Partial<TTSEmotionSetting>>('/user/tts-emotion')
+export const saveTTSEmotion = (emotion: string) => post<unknown>('/user/tts-emotion', { emotion })

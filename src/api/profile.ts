@@ -1,4 +1,4 @@
-import { call, type Handlers } from './calls.ts'
+import { post } from './calls.ts'
 
 /** The eight bubble-colour fields of the user record, posted together. */
 export interface BubbleStyle {
@@ -24,12 +24,12 @@ export const BUBBLE_STYLE_FIELDS = [
 ] as const satisfies readonly (keyof BubbleStyle)[]
 
 /** The image the user set for the AI side of the chat. */
-export function setAiAvatar(aiAvatar: string, handlers: Handlers<unknown>): void {
-  call('POST', '/user/ai_avatar', handlers, { aiAvatar })
+export function setAiAvatar(aiAvatar: string): Promise<unknown> {
+  return post('/user/ai_avatar', { aiAvatar })
 }
 
-export function saveBubbleStyle(style: BubbleStyle, handlers: Handlers<unknown>): void {
+export function saveBubbleStyle(style: BubbleStyle): Promise<unknown> {
   const body: Record<string, unknown> = {}
   for (const key of BUBBLE_STYLE_FIELDS) body[key] = style[key]
-  call('POST', '/user/bubble_style', handlers, body)
+  return post('/user/bubble_style', body)
 }

@@ -1,4 +1,4 @@
-import { call, get, segment, type Handlers } from './calls.ts'
+import { get, post, segment } from './calls.ts'
 
 /** A role as the service stores it; every field may be absent in an answer. */
 export interface Role {
@@ -140,7 +140,7 @@ export interface VoiceOption {
 
 export const getRole = (aiRoleId: number) => get<Role | null>(`/role/get/${segment(aiRoleId)}`)
 /** The answer is the new role's id as the bare body. */
-export const createRole = (role: Role, h: Handlers<number | string>) => call('POST', '/role/create_role', h, role)
-export const updateRole = (role: Role, h: Handlers<unknown>) => call('POST', '/role/update', h, role)
+export const createRole = (role: Role) => post<number | string>('/role/create_role', role)
+export const updateRole = (role: Role) => post<unknown>('/role/update', role)
 /** Makes the role the user's current role on the service. */
 export const selectRole = (aiRoleId: number) => get<unknown>(`/role/select/${segment(aiRoleId)}`)

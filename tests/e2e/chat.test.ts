@@ -105,6 +105,43 @@ describe('chat page journey', () => {
     await page.context().close()
   })
 
+  it('a long user message keeps its gear on screen; in multi-select a tap on a message\'s text selects it', async () => {
+    const long = '这是一条很长的消息，'.repeat(30)
+    service.control.script('/api/chat/getChatHistory', {
+      body: [
+        { chatId: 901, userInput: long, serverAnswer: '第一条**回答**，有足够长的文字可以点到。' },
+        { chatId: 902, userInput: '短问题', serverAnswer: '第二条回答' },
+      ],
+    })
+    const { page, pageErrors } = await signInAndOpenChat()
+    const gear = items(page).nth(0).getByTestId('user-gear')
+    const box = (await gear.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    await gear.click()
+    await items(page).nth(0).getByTestId('user-actions').waitFor()
+
+    await items(page).nth(1).locator('.row--answer').dispatchEvent('touchstart')
+    await page.clock.runFor(2600)
+    await page.getByText('进入多选模式').waitFor()
+    const ticked = () => items(page).locator('.select-checkbox.ticked').count()
+    expect(await ticked()).toBe(1)
+    // the controls of each message hide while it is on
+    expect(await items(page).nth(1).getByTestId('answer-gear').isVisible()).toBe(false)
+    expect(await items(page).nth(1).locator('.tts-play-button').isVisible()).toBe(false)
+    // the rendered text lives in the renderer's host: a tap on it is a tap on the message
+    const text = (at: number, row: string) => items(page).nth(at).locator(`${row} .bubble .quorl__markdown`)
+    await text(1, '.row--answer').click()
+    expect(await ticked()).toBe(0)
+    await text(0, '.row--user').click()
+    expect(await ticked()).toBe(1)
+    await text(1, '.row--answer').click()
+    expect(await ticked()).toBe(2)
+    expect(await page.locator('.multi-select').count()).toBe(1)
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('the list follows a streaming answer until the reader scrolls up, and again once they are back at the bottom', async () => {
     const records = Array.from({ length: 30 }, (_, i) => ({ chatId: 900 + i, userInput: `问题 ${i}`, serverAnswer: `回答 ${i}：\n\n- 一\n- 二` }))
     const { page } = await signInAndOpenChat()

@@ -5,7 +5,7 @@ import { mountApp } from '../../../tests/unit/app.ts'
 import { advance, advanceUntil, cachedUser, calls, control, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 // The renderers are tested on their own (and need a real sanitiser): here they show their text as it comes.
-vi.mock('@/components/chat/renderers.ts', () => {
+vi.mock('./chat/renderers.ts', () => {
   const stub = (name: string, prop: string) =>
     defineComponent({
       name,
@@ -123,6 +123,30 @@ describe('the chat screen', () => {
     await find('message-list').trigger('click')
     expect(items()[1].find('[data-testid=user-actions]').exists()).toBe(false)
     expect(find('more-menu').exists()).toBe(false)
+  })
+
+  it('in multi-select a tap anywhere on a row toggles its message; a tap on empty space leaves it', async () => {
+    await openChat()
+    await items()[0].find('.row--answer').trigger('touchstart')
+    await advance(2500)
+    await app.settle()
+    expect(find('chat-page').find('.multi-select').exists()).toBe(true)
+    const ticked = () => items().map((i) => i.find('.select-checkbox').classes().includes('ticked'))
+    expect(ticked()).toEqual([true, false])
+    // the rendered text, the bubble, the row: each is part of the message
+    for (const [at, part, after] of [
+      [1, '.row--user .stub-markdown', [true, true]],
+      [0, '.row--answer .stub-markdown', [false, true]],
+      [1, '.row--answer .bubble', [false, false]],
+      [0, '.row--user', [true, false]],
+    ] as const) {
+      await items()[at].find(part).trigger('click')
+      expect(ticked()).toEqual(after)
+    }
+    expect(find('chat-page').find('.multi-select').exists()).toBe(true)
+    await find('message-list').trigger('click')
+    expect(find('chat-page').find('.multi-select').exists()).toBe(false)
+    expect(currentToastText()).toBe('已退出多选模式')
   })
 
   it('a group page shows the group\'s card and "查看群聊"', async () => {

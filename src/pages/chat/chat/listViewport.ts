@@ -1,0 +1,102 @@
+import type { TimerScope } from '@/platform'
+import type { ChatViewport } from './useChatScroll.ts'
+
+/**
+ * The message list as the scrolling sees it. Programmatic scrolls fire scroll events too:
+ * those are not the reader's, so they are kept from the reader's scroll tracking until the
+ * scroll has ended or the reader touches, wheels or keys the list themselves.
+ */
+export function createListViewport(
+  windowEl: () => HTMLElement | null,
+  listEl: () => HTMLElement | null,
+  timers: TimerScope,
+  onReaderScroll: (scrollTop: number, scrollHeight: number) => void,
+  onReaderInput: () => void = () => {},
+) {
+  let ours = false
+  let settle: number | undefined
+  /** counts the reader's touches, wheels and keys */
+  let readerInputs = 0
+
+  function markOurs() {
+    ours = true
+    timers.clearTimeout(settle)
+    const el = windowEl()
+    // the scroll's end event says when it is over; where there is none, a while after it began
+    if (!el || !('onscrollend' in el)) settle = timers.setTimeout(() => (ours = false), 1000)
+  }
+
+  function scrollTo(top: number, animate: boolean) {
+    const el = windowEl()
+    if (!el) return
+    const max = Math.max(0, el.scrollHeight - el.clientHeight)
+    const target = Math.min(Math.max(0, top), max)
+    if (Math.abs(el.scrollTop - target) < 1) return
+    markOurs()
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top: target, behavior: animate ? 'smooth' : 'instant' })
+    else el.scrollTop = target
+  }
+
+  const viewport: ChatViewport = {
+    measure() {
+      const el = windowEl()
+      const list = listEl()
+      if (!el || !list) return null
+      return { windowHeight: el.clientHeight, listHeight: list.offsetHeight }
+    },
+    scrollToOffset: scrollTo,
+    scrollToItem(id, animate) {
+      const el = windowEl()
+      const item = el?.querySelector<HTMLElement>(`[id="${id}"]`)
+      if (!el || !item) return
+      // the item's bottom at the window's bottom, without moving any page around the list
+      const top = item.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+      scrollTo(top + item.offsetHeight - el.clientHeight, animate)
+    },
+  }
+
+  return {
+    viewport,
+    /** Items are about to grow: a list that follows its newest message stays at the bottom, unless the reader acts meanwhile. */
+    keepAtBottom(following: () => boolean): () => void {
+      const el = windowEl()
+      if (!el) return () => {}
+      // the browser keeps the view steady while content above it changes size: those scrolls are not the reader's
+      markOurs()
+      if (!following()) return () => {}
+      const input = readerInputs
+      return () => {
+        if (readerInputs === input && following()) scrollTo(el.scrollHeight, false)
+      }
+    },
+    /**
+     * Content is about to be added above the view: what is below it does not change, so the
+     * view keeps its distance from the bottom; the scroll that takes is not the reader's.
+     */
+    keepBottomDistance(): () => void {
+      const el = windowEl()
+      if (!el) return () => {}
+      // the browser's own adjustment for the added content scrolls too: not the reader's either
+      markOurs()
+      const distance = el.scrollHeight - el.scrollTop
+      return () => {
+        const top = el.scrollHeight - distance
+        if (Math.abs(el.scrollTop - top) >= 1) el.scrollTop = top
+      }
+    },
+    onScroll() {
+      const el = windowEl()
+      if (!el || ours) return
+      onReaderScroll(el.scrollTop, el.scrollHeight)
+    },
+    onScrollEnd() {
+      ours = false
+    },
+    /** the reader's own input: what follows is theirs */
+    onReaderInput() {
+      ours = false
+      readerInputs++
+      onReaderInput()
+    },
+  }
+}

@@ -1,0 +1,81 @@
+import { readonly, ref } from 'vue'
+import { showToast, vibrateShort, type TimerScope } from '@/platform'
+import { createSelection } from './selection.ts'
+import type { ChatMessage } from './state.ts'
+
+const LONG_PRESS_MS = 2500
+
+/** Multi-select: entered by a long press on a stored message, left by cancel, background tap or back. */
+export function useMultiSelect(messages: () => readonly ChatMessage[], timers: TimerScope, closeAllActionRows: () => void) {
+  const active = ref(false)
+  const selection = createSelection()
+  const press = { chatId: undefined as number | undefined, pressing: false, timer: undefined as number | undefined }
+
+  function resetPress() {
+    timers.clearTimeout(press.timer)
+    press.timer = undefined
+    press.pressing = false
+    press.chatId = undefined
+  }
+
+  function startLongPress(chatId: number | undefined) {
+    if (chatId === undefined || active.value) return
+    timers.clearTimeout(press.timer)
+    press.chatId = chatId
+    press.pressing = true
+    press.timer = timers.setTimeout(() => {
+      press.timer = undefined
+      if (press.pressing && press.chatId === chatId) enter(chatId)
+    }, LONG_PRESS_MS)
+  }
+
+  /** A move during the press is a scroll, not a press. */
+  function cancelLongPress() {
+    if (!press.pressing || press.timer === undefined) return
+    resetPress()
+  }
+
+  function enter(chatId: number) {
+    active.value = true
+    selection.replace([chatId])
+    resetPress()
+    closeAllActionRows()
+    vibrateShort()
+    showToast({ title: '进入多选模式', icon: 'none', duration: 1500 })
+  }
+
+  function exit() {
+    active.value = false
+    selection.clear()
+    closeAllActionRows()
+    vibrateShort()
+    showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
+  }
+
+  function toggle(chatId: number | undefined) {
+    if (chatId !== undefined) selection.toggle(chatId)
+  }
+
+  function selectAll() {
+    const all = messages().flatMap((m) => (m.chatId === undefined ? [] : [m.chatId]))
+    selection.replace(selection.ids.value.length === all.length ? [] : all)
+  }
+
+  return {
+    active: readonly(active),
+    selectedIds: selection.ids,
+    isSelected: selection.has,
+    /** keeps only the given ids chosen (after a partly failed batch delete) */
+    keepSelected: (ids: readonly number[]) => selection.replace(selection.ids.value.filter((id) => ids.includes(id))),
+    startLongPress,
+    endLongPress: resetPress,
+    cancelLongPress,
+    enter,
+    exit,
+    toggle,
+    selectAll,
+    clear: resetPress,
+  }
+}
+
+export type MultiSelect = ReturnType<typeof useMultiSelect>
