@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Slider } from 'vant'
 import BubbleSettingsPopup from './BubbleSettingsPopup.vue'
@@ -16,6 +17,8 @@ const edit = {
 }
 
 let wrapper: VueWrapper | undefined
+// the popups read the theme from the session store
+beforeEach(() => setActivePinia(createPinia()))
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
@@ -30,7 +33,7 @@ describe('sliders show their value while dragged and apply it on release', () =>
     [2, 20, 8, '+8'],
   ])('speech slider %i', async (index, position, applied, text) => {
     const params = { speed: 1, vol: 1, pitch: 0 }
-    wrapper = mount(EmotionPopup, { props: { show: true, gridOpen: false, params, emotion: 'neutral', dark: false } })
+    wrapper = mount(EmotionPopup, { props: { show: true, gridOpen: false, params, emotion: 'neutral'} })
     await wrapper.vm.$nextTick()
     const before = texts('.emotion .value')
     const slider = wrapper.findAllComponents(Slider)[index]
@@ -44,7 +47,7 @@ describe('sliders show their value while dragged and apply it on release', () =>
   })
 
   it('opacity slider', async () => {
-    wrapper = mount(BubbleSettingsPopup, { props: { show: true, tab: 'light', edit, dark: false } })
+    wrapper = mount(BubbleSettingsPopup, { props: { show: true, tab: 'light', edit} })
     await wrapper.vm.$nextTick()
     const slider = wrapper.findAllComponents(Slider)[1]
     slider.vm.$emit('update:modelValue', 30)
