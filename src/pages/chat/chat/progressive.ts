@@ -1,6 +1,6 @@
 import { computed, nextTick, ref, watch } from 'vue'
 import type { TimerScope } from '@/platform'
-import { CHUNK } from './messageList.ts'
+import { CHUNK } from './message-list.ts'
 
 /** Messages shown at once when a conversation opens; the older ones follow, a few chunks at a time. */
 export const FIRST_SCREEN = 12

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setStorage } from '@/platform'
-import { answerBubbleLook, headerTint, inputBubbleLook, playButtonLook, userBubbleLook } from './bubbleStyle.ts'
+import { answerBubbleLook, headerTint, inputBubbleLook, playButtonLook, userBubbleLook } from './bubble-style.ts'
 import { modelAliasList, modelIdList } from './models.ts'
 import { chosenModel, frameText, isServiceErrorText, limitTextFor, wordLimitSentence } from './protocol.ts'
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Slider } from 'vant'
-import BubbleSettingsPopup from './BubbleSettingsPopup.vue'
-import EmotionPopup from './EmotionPopup.vue'
+import BubbleSettingsPopup from './bubble-settings-popup.vue'
+import EmotionPopup from './emotion-popup.vue'
 
 const edit = {
   userBubbleColor: '#B5B5B5',

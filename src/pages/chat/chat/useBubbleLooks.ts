@@ -1,7 +1,7 @@
 import { showToast } from '@/platform'
 import { BUBBLE_STYLE_FIELDS, saveBubbleStyle as postBubbleStyle, type BubbleStyle } from '@/api/profile.ts'
 import { reportFailure } from '@/api/feedback.ts'
-import { storePageUser } from './pageUser.ts'
+import { storePageUser } from './page-user.ts'
 import type { ChatState } from './state.ts'
 
 export type PickerField = 'user' | 'ai' | 'darkUser' | 'darkAi'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, emit, getStorage, onNavigate, setStorage } from '@/platform'
-import { advance, advanceUntil, cachedUser, calls, control, makeChatPage, signIn, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, cachedUser, calls, control, makeChatPage, signIn, useFakeClock, routesWithoutPages } from './test-kit.ts'
 
 let page: ReturnType<typeof makeChatPage>
 const navigations: string[] = []

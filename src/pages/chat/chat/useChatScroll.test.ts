@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { createTimerScope } from '@/platform'
 import { addOwnMessage } from './messages.ts'
 import { createChatState } from './state.ts'
-import { fakeViewport } from './testKit.ts'
+import { fakeViewport } from './test-kit.ts'
 import { useChatScroll } from './useChatScroll.ts'
 
 beforeEach(() => vi.useFakeTimers())

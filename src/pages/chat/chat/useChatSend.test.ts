@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentToastText, onNavigate, setStorage } from '@/platform'
 import { testService } from '../../../../tests/unit/service.ts'
-import { advance, advanceUntil, cachedUser, calls, control, signIn, socketFrames, until, chatPageTests } from './testKit.ts'
+import { advance, advanceUntil, cachedUser, calls, control, signIn, socketFrames, until, chatPageTests } from './test-kit.ts'
 
 let page: ReturnType<typeof newPage>
 let token = ''

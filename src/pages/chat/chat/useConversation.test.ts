@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, onNavigate } from '@/platform'
 import { testService } from '../../../../tests/unit/service.ts'
-import { advance, advanceUntil, calls, control, makeChatPage, signIn, until, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, calls, control, makeChatPage, signIn, until, useFakeClock, routesWithoutPages } from './test-kit.ts'
 
 let page: ReturnType<typeof makeChatPage>
 let token = ''

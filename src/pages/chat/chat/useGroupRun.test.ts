@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { currentToastText } from '@/platform'
-import { advance, advanceUntil, calls, control, signIn, socketFrames, until, chatPageTests } from './testKit.ts'
+import { advance, advanceUntil, calls, control, signIn, socketFrames, until, chatPageTests } from './test-kit.ts'
 
 let page: ReturnType<typeof newPage>
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { currentToastText, onNavigate } from '@/platform'
-import { advance, advanceUntil, calls, control, signIn, until, chatPageTests } from './testKit.ts'
+import { advance, advanceUntil, calls, control, signIn, until, chatPageTests } from './test-kit.ts'
 
 let page: ReturnType<typeof newPage>
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { currentToastText, getStorage } from '@/platform'
 import { hexToHsl, hslToHex } from './useBubbleLooks.ts'
 import { modelAliasList } from './models.ts'
-import { advance, advanceUntil, cachedUser, calls, control, signIn, chatPageTests } from './testKit.ts'
+import { advance, advanceUntil, cachedUser, calls, control, signIn, chatPageTests } from './test-kit.ts'
 
 let page: ReturnType<typeof newPage>
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText } from '@/platform'
-import { advance, advanceUntil, calls, control, makeChatPage, signIn, useFakeClock, routesWithoutPages } from './testKit.ts'
+import { advance, advanceUntil, calls, control, makeChatPage, signIn, useFakeClock, routesWithoutPages } from './test-kit.ts'
 
 /** A stand-in for the browser's audio element: each play is recorded and decided by the test. */
 class FakeAudio {

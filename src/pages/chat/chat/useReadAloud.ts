@@ -6,7 +6,7 @@ import { getTTSEmotion, getTTSParameters, saveTTSEmotion as postTTSEmotion, save
 import { wasReported } from '@/api/request.ts'
 import { convertToSpeech, type SpeechRequest } from '@/api/tts.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
-import { isErrorAnswer } from './errorAnswer.ts'
+import { isErrorAnswer } from './error-answer.ts'
 import type { ChatMessage, ChatState } from './state.ts'
 
 /** A service path under "/api/" plays from the service host; any other address as it is. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentToastText, getStorage, setStorage } from '@/platform'
 import { drawSuffixIndex, rephraseSuffixes } from './useRegenerate.ts'
-import { advance, advanceUntil, calls, control, signIn, socketFrames, chatPageTests } from './testKit.ts'
+import { advance, advanceUntil, calls, control, signIn, socketFrames, chatPageTests } from './test-kit.ts'
 
 let page: ReturnType<typeof newPage>
 

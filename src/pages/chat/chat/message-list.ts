@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { ChatMessage } from './state.ts'
-import type { BubbleLook, ControlLook } from './bubbleStyle.ts'
+import type { BubbleLook, ControlLook } from './bubble-style.ts'
 
 export type MessageAction = 'copyQuestion' | 'editQuestion' | 'delete' | 'regenerate' | 'colours' | 'copyAnswer' | 'editAnswer'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createTimerScope } from '@/platform/timers'
-import { useLiveItems } from './liveItems.ts'
+import { useLiveItems } from './live-items.ts'
 
 type Callback = (entries: { target: Element; isIntersecting: boolean }[]) => void
 

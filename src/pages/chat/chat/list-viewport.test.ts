@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTimerScope } from '@/platform'
-import { createListViewport } from './listViewport.ts'
+import { createListViewport } from './list-viewport.ts'
 
 function setup() {
   const el = document.createElement('div')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { labelOnColour } from './bubbleStyle.ts'
+import { labelOnColour } from './bubble-style.ts'
 
 describe('labelOnColour', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isHtmlContent, prepareAnswerText, sanitizeForMarkdown } from './answerText.ts'
+import { isHtmlContent, prepareAnswerText, sanitizeForMarkdown } from './answer-text.ts'
 
 const long = (s: string) => s + ' '.repeat(Math.max(0, 1000 - s.length))
 const img = 'https://example.com/pic/cat.png'
