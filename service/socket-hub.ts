@@ -17,25 +17,27 @@ export function createSocketHub(app: Hono<ServiceEnv>) {
   const wss = new WebSocketServer({ noServer: true, handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false) })
 
   function injectWebSocket(server: ServerType): void {
-    ;(server as Server).on('upgrade', async (incoming: IncomingMessage, socket, head: Buffer) => {
-      socket.on('error', () => {})
-      let onSocket: ((ws: WebSocket) => void) | undefined
-      const upgrade: Upgrade = { accept: (take) => (onSocket = take) }
-      let status = 500
-      try {
-        const url = new URL(incoming.url ?? '/', `http://${incoming.headers.host ?? 'localhost'}`)
-        status = (await app.request(url, { headers: plainHeaders(incoming.headers) }, { incoming, upgrade })).status
-      } catch {
-        onSocket = undefined
-      }
-      if (socket.destroyed) return
-      if (!onSocket) {
-        socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
-        return
-      }
-      const take = onSocket
-      wss.handleUpgrade(incoming, socket, head, (ws) => take(ws))
-    })
+    ;(server as Server).on('upgrade', (incoming: IncomingMessage, socket, head: Buffer) => void upgradeSocket(incoming, socket, head))
+  }
+
+  async function upgradeSocket(incoming: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): Promise<void> {
+    socket.on('error', () => {})
+    let onSocket: ((ws: WebSocket) => void) | undefined
+    const upgrade: Upgrade = { accept: (take) => (onSocket = take) }
+    let status = 500
+    try {
+      const url = new URL(incoming.url ?? '/', `http://${incoming.headers.host ?? 'localhost'}`)
+      status = (await app.request(url, { headers: plainHeaders(incoming.headers) }, { incoming, upgrade })).status
+    } catch {
+      onSocket = undefined
+    }
+    if (socket.destroyed) return
+    if (!onSocket) {
+      socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      return
+    }
+    const take = onSocket
+    wss.handleUpgrade(incoming, socket, head, (ws) => take(ws))
   }
 
   return { wss, injectWebSocket }

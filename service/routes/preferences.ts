@@ -23,6 +23,8 @@ function merge<T extends object>(record: T, body: Record<string, unknown>, check
 }
 
 // The chat preferences: a GET answers the record, a POST answers it as saved.
+// each row's checks are written against its own record; the table holds rows of several records
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const records: Array<[path: string, key: Exclude<keyof Preferences, 'siliconFlow'>, checks: Checks<any>]> = [
   ['/memory-settings', 'memory', { customMemoryEnabled: isBoolean, memoryRounds: isIntegerIn(1, 1000) }],
   ['/auto-tts-settings', 'autoTTS', { autoTTSEnabled: isBoolean }],

@@ -1,3 +1,4 @@
+import { storedToken } from './request.ts'
 import { socketUrl } from '@/app/config.ts'
 import { get, post, segment } from './calls.ts'
 import type { HtmlDisplayMode } from './group-chats.ts'
@@ -31,6 +32,11 @@ export interface ChatSocketRequest {
 
 export function chatSocketUrl(): string {
   return socketUrl('/ws/chat')
+}
+
+/** The chat socket is opened with the same Authorization as every request: the stored token. */
+export function chatSocketAuthorization(): string {
+  return storedToken()
 }
 
 /** The answer of `/chat/getLatestChatId` and `/groupchat/getLatestChatId`. */

@@ -49,6 +49,6 @@ export function socketUrl(path: string): string {
 }
 
 /** A media path of the service ("/...") on the service host; other addresses unchanged. */
-export function mediaUrl(path: string): string {
-  return path.startsWith('/') ? serviceOrigin() + path : path
+export function mediaUrl(path: string, servicePrefix = '/'): string {
+  return path.startsWith(servicePrefix) ? serviceOrigin() + path : path
 }

@@ -2,8 +2,7 @@ import { markRaw, nextTick } from 'vue'
 import { openSocket, type SocketTask, type TimerScope } from '@/platform'
 import { timeouts } from '@/app/config.ts'
 import { writeStored } from '@/app/storage.ts'
-import { chatSocketUrl, getCurrentModel, latestIdOf, updateModel, type LatestChatId } from '@/api/chat.ts'
-import { storedToken } from '@/api/request.ts'
+import { chatSocketAuthorization, chatSocketUrl, getCurrentModel, latestIdOf, updateModel, type LatestChatId } from '@/api/chat.ts'
 import { fetchUserInfo } from '@/api/user.ts'
 import { isErrorAnswer } from './error-answer.ts'
 import { changePageUser, rememberModel, setPageUser } from './page-user.ts'
@@ -72,7 +71,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
   }
 
   function open(spec: AnswerFlowSpec): AnswerRun {
-    const socket = markRaw(openSocket({ url: chatSocketUrl(), authorization: storedToken(), timeout: timeouts.socket }))
+    const socket = markRaw(openSocket({ url: chatSocketUrl(), authorization: chatSocketAuthorization(), timeout: timeouts.socket }))
     const run: AnswerRun = { socket, chosen: {}, closedByUs: false, errorSeen: false, received: false, ended: false, afterEnd: [] }
     current = run
     state.chatSocket = socket

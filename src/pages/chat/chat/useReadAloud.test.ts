@@ -185,7 +185,7 @@ describe('the speech popup', () => {
     await advanceUntil(() => calls('/user/tts-parameters').some((e) => e.method === 'POST'), 'params')
     expect(calls('/user/tts-parameters').find((e) => e.method === 'POST')!.body).toEqual({ speed: 1.3, vol: 3, pitch: -12 })
     page.state.speechEmotion = 'sad'
-    page.readAloud.saveTTSEmotion()
+    void page.readAloud.saveTTSEmotion()
     await advanceUntil(() => !page.state.emotionPopupOpen, 'saved')
     expect(currentToastText()).toBe('情感设置更新成功')
     expect(calls('/user/tts-emotion').find((e) => e.method === 'POST')!.body).toEqual({ emotion: 'sad' })

@@ -1,9 +1,9 @@
 import { playAudio, showToast, type AudioPlayback, type TimerScope } from '@/platform'
-import { serviceOrigin } from '@/app/config.ts'
+import { mediaUrl } from '@/app/config.ts'
 import { readStored } from '@/app/storage.ts'
 import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { getTTSEmotion, getTTSParameters, saveTTSEmotion as postTTSEmotion, saveTTSParameters as postTTSParameters, type TTSParameters } from '@/api/preferences.ts'
-import { wasReported } from '@/api/request.ts'
+import { wasReported } from '@/api/feedback.ts'
 import { convertToSpeech, type SpeechRequest } from '@/api/tts.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import { isErrorAnswer } from './error-answer.ts'
@@ -11,7 +11,7 @@ import type { ChatMessage, ChatState } from './state.ts'
 
 /** A service path under "/api/" plays from the service host; any other address as it is. */
 export function resolveMediaUrl(address: string, servicePrefix: string): string {
-  return address.startsWith(servicePrefix) ? serviceOrigin() + address : address
+  return mediaUrl(address, servicePrefix)
 }
 
 class ReadAloudFailure extends Error {
