@@ -197,15 +197,23 @@ async function oneRun(run: number): Promise<[string, Taken][]> {
     await settle(page)
     const typed: Taken[] = []
     for (const key of TYPED) typed.push(await interaction(page, () => page.keyboard.type(key)))
+    if ((await input.inputValue()) !== TYPED) throw new Error(`the input holds "${await input.inputValue()}", not what was typed`)
     const slowest = typed.reduce((a, b) => ((b.ms ?? 0) > (a.ms ?? 0) ? b : a))
-    out.push([`typing a character (slowest of ${TYPED.length})`, slowest])
+    const each = typed.map((t) => (t.ms === undefined ? '<16' : t.ms.toFixed(0))).join(', ')
+    out.push([`typing a character (slowest of ${TYPED.length})`, { ms: slowest.ms, note: `each: ${each} ms; ${slowest.note}` }])
 
     service.control.socket({ frames: pieces, frameDelayMs: 30 })
     out.push(['send', await interaction(page, () => page.getByTestId('send-button').tap())])
     await page.locator(`#chat-item-${MESSAGES} [data-testid=answer-gear]`).waitFor({ timeout: 60_000 })
     await settle(page, 1500)
 
-    out.push(['opening the more menu', await interaction(page, () => page.getByTestId('chat-more').tap())])
+    out.push([
+      'opening the more menu',
+      await interaction(page, async () => {
+        await page.getByTestId('chat-more').tap()
+        await page.getByTestId('more-menu').waitFor()
+      }),
+    ])
     await page.getByTestId('more-menu').tap({ position: { x: 40, y: 700 } })
     await page.getByTestId('more-menu').waitFor({ state: 'detached' })
     await settle(page)
@@ -213,8 +221,16 @@ async function oneRun(run: number): Promise<[string, Taken][]> {
     const gear = page.locator('.chat-item:has([data-testid=answer-gear])').last().getByTestId('answer-gear')
     await gear.scrollIntoViewIfNeeded()
     await settle(page)
-    out.push(["tapping a message's gear", await interaction(page, () => gear.tap())])
+    const actions = page.locator('.chat-item:has([data-testid=answer-gear])').last().getByTestId('answer-actions')
+    out.push([
+      "tapping a message's gear",
+      await interaction(page, async () => {
+        await gear.tap()
+        await actions.waitFor()
+      }),
+    ])
     await gear.tap()
+    await actions.waitFor({ state: 'detached' })
     await settle(page)
 
     out.push(['entering multi-select (long press)', await longPress(page, cdp)])
