@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -34,7 +34,10 @@ export function vantIconFontFile(): Plugin {
       const font = Buffer.from(found[1], 'base64')
       if (!existsSync(file) || !readFileSync(file).equals(font)) {
         mkdirSync(dir, { recursive: true })
-        writeFileSync(file, font)
+        // written aside and renamed, so that a build running at the same time never reads half a font
+        const part = `${file}.${process.pid}.part`
+        writeFileSync(part, font)
+        renameSync(part, file)
       }
       const url = relative(dirname(path), file).split(sep).join('/')
       return { code: code.replace(found[0], `src:url("${url}") format("woff2")`), map: null }
