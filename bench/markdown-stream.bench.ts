@@ -8,15 +8,18 @@ import { mixedLongAnswer } from '../tests/fixtures/answers/mixed-long-answer.ts'
  * code in more than a dozen languages) in 2,000 frames, one per animation frame, through
  * quorl-markdown in headless Chromium at 4x CPU slowdown, three times, each on a freshly
  * opened page that starts streaming at once, as a reader's first answer does: the
- * highlighter's warm-up runs while the answer streams and is measured with it. Then once
- * through the naive way (markdown-it, highlight.js and DOMPurify over the whole text at every
- * frame). Main-thread tasks come from a trace, from the moment the view is added to the end
- * of the stream; a frame's cost is the time of the tasks from its own to the next frame's.
+ * highlighter's warm-up runs while the answer streams and is measured with it. Before them,
+ * the baseline: the naive way (markdown-it, highlight.js and DOMPurify over the whole text at
+ * every frame), on every 10th of those prefixes. Main-thread tasks come from a trace, from the
+ * moment the view is added to the end of the stream; a frame's cost is the time of the tasks
+ * from its own to the next frame's.
  */
 
 const FRAMES = 2000
 const THROTTLE = 4
 const RUNS = 3
+// the naive way streams every 10th prefix of the full stream (see measure)
+const NAIVE_STRIDE = 10
 const LONGEST_GOAL_MS = 50
 const answer = mixedLongAnswer()
 
@@ -58,7 +61,8 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   return Array.isArray(parsed) ? parsed : parsed.traceEvents
 }
 
-function figures(events: TraceEvent[]): Figures {
+/** `frames` were streamed; each stands for `weight` frames of the full stream in the total. */
+function figures(events: TraceEvent[], frames: number, weight: number): Figures {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.pid === e.pid && m.name.startsWith('stream-frame-')))
   if (!main) throw new Error('no renderer main thread with frame marks in the trace')
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid
@@ -81,39 +85,45 @@ function figures(events: TraceEvent[]): Figures {
   }
   const opened = taskStart(marks.get('stream-open')!)
   const bounds: number[] = []
-  for (let k = 1; k <= FRAMES; k++) bounds.push(taskStart(marks.get(`stream-frame-${k}`)!))
+  for (let k = 1; k <= frames; k++) bounds.push(taskStart(marks.get(`stream-frame-${k}`)!))
   bounds.push(taskStart(marks.get('stream-end')!))
-  const perFrame = new Array<number>(FRAMES).fill(0)
+  const perFrame = new Array<number>(frames).fill(0)
   let longest = 0
   let total = 0
   let frame = 0
   const long: [number, number][] = []
   for (const t of tasks) {
-    if (t.ts < opened || t.ts >= bounds[FRAMES]) continue
+    if (t.ts < opened || t.ts >= bounds[frames]) continue
     // what runs before the first frame (the view's mount, the warm-up's first slices) counts as frame 0
     const before = t.ts < bounds[0]
     if (!before) {
-      while (frame < FRAMES - 1 && t.ts >= bounds[frame + 1]) frame++
+      while (frame < frames - 1 && t.ts >= bounds[frame + 1]) frame++
       perFrame[frame] += t.dur!
     }
     total += t.dur!
     longest = Math.max(longest, t.dur!)
-    long.push([t.dur!, before ? 0 : frame + 1])
+    long.push([t.dur!, before ? 0 : (frame + 1) * weight])
   }
   const worst = long
     .sort((a, b) => b[0] - a[0])
     .slice(0, 5)
     .map(([d, f]) => `${(d / 1000).toFixed(0)} ms (frame ${f})`)
     .join(', ')
-  const tenth = FRAMES / 10
+  const tenth = frames / 10
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
   const firstTenth = mean(perFrame.slice(0, tenth)) / 1000
   const lastTenth = mean(perFrame.slice(-tenth)) / 1000
-  return { totalMs: total / 1000, longestMs: longest / 1000, worst, firstTenthMs: firstTenth, lastTenthMs: lastTenth, ratio: lastTenth / firstTenth }
+  return { totalMs: (total * weight) / 1000, longestMs: longest / 1000, worst, firstTenthMs: firstTenth, lastTenthMs: lastTenth, ratio: lastTenth / firstTenth }
 }
 
-/** Opens the harness afresh (nothing warmed up), adds a view and streams the answer into it at once. */
+/**
+ * Opens the harness afresh (nothing warmed up), adds a view and streams the answer into it at
+ * once. The naive way renders the whole prefix at every frame, so a frame's cost depends on its
+ * prefix alone: it streams every NAIVE_STRIDE-th prefix of the full stream, and its total counts
+ * each of them for the frames it stands for.
+ */
 async function measure(browser: Browser, origin: string, kind: 'markdown' | 'naive'): Promise<Figures> {
+  const frames = kind === 'naive' ? FRAMES / NAIVE_STRIDE : FRAMES
   const { page, context } = await openHarness(browser, origin)
   try {
     const cdp = await context.newCDPSession(page)
@@ -124,10 +134,10 @@ async function measure(browser: Browser, origin: string, kind: 'markdown' | 'nai
         performance.mark('stream-open')
         return window.harness.add(k, { source: '' })
       }, kind)
-      await page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames: FRAMES })
+      await page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames })
     })
     if (kind === 'markdown') await checkOutput(page, id)
-    return figures(events)
+    return figures(events, frames, FRAMES / frames)
   } finally {
     await context.close()
   }
@@ -155,6 +165,7 @@ export default async function run(): Promise<void> {
       `  ${name.padEnd(15)} total ${ms(f.totalMs).padStart(11)}  longest task ${ms(f.longestMs).padStart(9)}  frame: first tenth ${ms(f.firstTenthMs).padStart(8)}, last tenth ${ms(f.lastTenthMs).padStart(8)}, ratio ${f.ratio.toFixed(2)}`
     const naive = await measure(browser, harness.origin, 'naive')
     console.log(row('naive baseline', naive))
+    console.log(`  ${''.padEnd(15)} (every ${NAIVE_STRIDE}th prefix, ${FRAMES / NAIVE_STRIDE} frames, its total counted for all ${FRAMES})`)
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
     for (let run = 1; run <= RUNS; run++) {
       const mine = await measure(browser, harness.origin, 'markdown')
