@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantIconFontFile } from './scripts/vant-icon-font.ts'
 
 // SERVICE_ORIGIN / UPDATE_ORIGIN point a build at a service on another origin;
 // left empty, the app talks to the origin it was loaded from.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),

@@ -4,18 +4,22 @@ import type { CDPSession, Page } from 'playwright-core'
 import { startService } from '../service/server.ts'
 import { demoAccount } from '../service/state.ts'
 import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
-import { longConversation } from '../tests/fixtures/chat/long-conversation.ts'
+import { conversationBytes, mixedConversation } from '../tests/fixtures/chat/mixed-conversation.ts'
 
 /**
- * Opens a stored conversation of 1,000 messages (Markdown, code and HTML answers) on the chat
- * page in headless Chromium at 4x CPU slowdown: the time from the history's arrival to the
- * first screen of messages and the longest main-thread task while the page opens; then a
- * scroll through the whole conversation and its longest frame, and a stretch read at a
- * reading pace, where every message passed gets its renderers.
+ * Opens a stored conversation of 1,000 mixed messages (long Chinese prose, code in many
+ * languages, tables, whole HTML pages with their CSS; about 500 KB) on the chat page in
+ * headless Chromium at 4x CPU slowdown: the time from the history's arrival to the first
+ * screen of messages and the longest main-thread task while the page opens; then a scroll
+ * through the whole conversation and its longest frame, and a stretch read at a reading pace,
+ * where every message passed gets its renderers. Three runs, each on a fresh service and page.
  */
 
 const MESSAGES = 1000
 const THROTTLE = 4
+const RUNS = 3
+const TASK_GOAL_MS = 100
+const conversation = mixedConversation(MESSAGES)
 const outDir = fileURLToPath(new URL('../.tmp/bench-chat-dist', import.meta.url))
 
 interface TraceEvent {
@@ -132,7 +136,7 @@ function scrollFigures({ frames, tasks }: Scrolled): string {
   const p95 = sorted[Math.floor(sorted.length * 0.95)]
   return (
     `${frames.length} frames, longest frame ${sorted[sorted.length - 1].toFixed(1)} ms (95th percentile ${p95.toFixed(1)} ms), ` +
-    `longest task ${tasks.longestMs.toFixed(1)} ms (tasks over 100 ms: ${tasks.over100}, over 50 ms: ${tasks.over50}); goal under 100 ms: ${tasks.longestMs < 100 ? 'met' : 'MISSED'}`
+    `longest task ${tasks.longestMs.toFixed(1)} ms (tasks over 100 ms: ${tasks.over100}, over 50 ms: ${tasks.over50}); goal: no task over ${TASK_GOAL_MS} ms: ${tasks.longestMs <= TASK_GOAL_MS ? 'met' : 'MISSED'}`
   )
 }
 
@@ -141,9 +145,8 @@ function standIns(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelectorAll('.chat-item .answer-text .stand-in').length)
 }
 
-export default async function run(): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const service = await startService({ port: 0, serveDir: outDir, seed: { conversation: longConversation(MESSAGES) } })
+async function oneRun(run: number): Promise<void> {
+  const service = await startService({ port: 0, serveDir: outDir, seed: { conversation } })
   const browser = await launchBrowser()
   try {
     const login = await fetch(`${service.origin}/api/user/login`, {
@@ -190,15 +193,30 @@ export default async function run(): Promise<void> {
     const readLive = flingLive - (await standIns(page))
     const rendered = await page.locator('.chat-item:not(.welcome):not(.typing)').count()
 
-    console.log(`conversation: ${MESSAGES} messages (${rendered} rendered), CPU slowdown ${THROTTLE}x`)
-    console.log(`first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
-    console.log(`longest main-thread task while opening: ${open.longestMs.toFixed(1)} ms (tasks over 100 ms: ${open.over100}, over 50 ms: ${open.over50}); goal under 100 ms: ${open.longestMs < 100 ? 'met' : 'MISSED'}`)
-    console.log(`scroll to the top: ${scrollFigures(fling)}`)
-    console.log(`  (answers still showing their stand-in text after the fling: ${flingLive}; a list flung faster than two screens a second renders what it passes once it slows down)`)
-    console.log(`reading down at 12 px a frame: ${scrollFigures(reading)}; answers rendered on the way: ${readLive}`)
-    if (pageErrors.length) console.log(`page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
+    console.log(`run ${run} of ${RUNS}: ${rendered} messages rendered`)
+    console.log(`  first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
+    console.log(
+      `  longest main-thread task while opening: ${open.longestMs.toFixed(1)} ms (tasks over 100 ms: ${open.over100}, over 50 ms: ${open.over50}); goal: no task over ${TASK_GOAL_MS} ms: ${open.longestMs <= TASK_GOAL_MS ? 'met' : 'MISSED'}`,
+    )
+    console.log(`  scroll to the top: ${scrollFigures(fling)}`)
+    console.log(`    (answers still showing their stand-in text after the fling: ${flingLive}; a list flung faster than two screens a second renders what it passes once it slows down)`)
+    console.log(`  reading down at 12 px a frame: ${scrollFigures(reading)}; answers rendered on the way: ${readLive}`)
+    if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   } finally {
     await browser.close()
     await service.close()
   }
+}
+
+export default async function run(): Promise<void> {
+  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const kinds = {
+    code: conversation.filter((e) => e.serverAnswer.includes('```')).length,
+    html: conversation.filter((e) => /<(?:html|style)/.test(e.serverAnswer)).length,
+    table: conversation.filter((e) => /^\| --- /m.test(e.serverAnswer) || /^\| :--- /m.test(e.serverAnswer)).length,
+  }
+  console.log(
+    `conversation: ${MESSAGES} messages, ${(conversationBytes(conversation) / 1024).toFixed(0)} KB of text (${kinds.code} with code, ${kinds.html} HTML pages, ${kinds.table} tables, the rest Chinese prose), CPU slowdown ${THROTTLE}x`,
+  )
+  for (let run = 1; run <= RUNS; run++) await oneRun(run)
 }

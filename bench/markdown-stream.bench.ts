@@ -1,20 +1,27 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from '../tests/e2e/support/browser.ts'
 import { openHarness, startHarness } from '../tests/harness/serve.ts'
+import { mixedLongAnswer } from '../tests/fixtures/answers/mixed-long-answer.ts'
 
 /**
- * Streams a 20,000-character answer (prose, lists, a table, three code blocks) in
- * 2,000 frames, one per animation frame, through quorl-markdown in headless Chromium
- * at 4x CPU slowdown, then through the naive way (markdown-it, highlight.js and
- * DOMPurify over the whole text at every frame). Main-thread tasks come from a trace;
- * a frame's cost is the time of the tasks from its own to the next frame's.
+ * Streams a 20,000-character answer (long Chinese prose, lists, tables, a styled HTML block,
+ * code in more than a dozen languages) in 2,000 frames, one per animation frame, through
+ * quorl-markdown in headless Chromium at 4x CPU slowdown, three times, each on a freshly
+ * opened page that starts streaming at once, as a reader's first answer does: the
+ * highlighter's warm-up runs while the answer streams and is measured with it. Before them,
+ * the baseline: the naive way (markdown-it, highlight.js and DOMPurify over the whole text at
+ * every frame), on every 10th of those prefixes. Main-thread tasks come from a trace, from the
+ * moment the view is added to the end of the stream; a frame's cost is the time of the tasks
+ * from its own to the next frame's.
  */
 
 const FRAMES = 2000
 const THROTTLE = 4
-const answer = readFileSync(fileURLToPath(new URL('../tests/fixtures/answers/long-answer.md', import.meta.url)), 'utf8')
+const RUNS = 3
+// the naive way streams every 10th prefix of the full stream (see measure)
+const NAIVE_STRIDE = 10
+const LONGEST_GOAL_MS = 50
+const answer = mixedLongAnswer()
 
 interface TraceEvent {
   name: string
@@ -54,13 +61,14 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   return Array.isArray(parsed) ? parsed : parsed.traceEvents
 }
 
-function figures(events: TraceEvent[]): Figures {
+/** `frames` were streamed; each stands for `weight` frames of the full stream in the total. */
+function figures(events: TraceEvent[], frames: number, weight: number): Figures {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.pid === e.pid && m.name.startsWith('stream-frame-')))
   if (!main) throw new Error('no renderer main thread with frame marks in the trace')
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid
   const tasks = events.filter((e) => onMain(e) && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined).sort((a, b) => a.ts - b.ts)
   const marks = new Map<string, number>()
-  for (const e of events) if (e.pid === main.pid && (e.name.startsWith('stream-frame-') || e.name === 'stream-end')) marks.set(e.name, e.ts)
+  for (const e of events) if (e.pid === main.pid && (e.name.startsWith('stream-frame-') || e.name === 'stream-end' || e.name === 'stream-open')) marks.set(e.name, e.ts)
   // the start of the task in which each mark was made
   const taskStart = (ts: number): number => {
     let lo = 0
@@ -75,46 +83,71 @@ function figures(events: TraceEvent[]): Figures {
     }
     return found
   }
+  const opened = taskStart(marks.get('stream-open')!)
   const bounds: number[] = []
-  for (let k = 1; k <= FRAMES; k++) bounds.push(taskStart(marks.get(`stream-frame-${k}`)!))
+  for (let k = 1; k <= frames; k++) bounds.push(taskStart(marks.get(`stream-frame-${k}`)!))
   bounds.push(taskStart(marks.get('stream-end')!))
-  const perFrame = new Array<number>(FRAMES).fill(0)
+  const perFrame = new Array<number>(frames).fill(0)
   let longest = 0
   let total = 0
   let frame = 0
   const long: [number, number][] = []
   for (const t of tasks) {
-    if (t.ts < bounds[0] || t.ts >= bounds[FRAMES]) continue
-    while (frame < FRAMES - 1 && t.ts >= bounds[frame + 1]) frame++
-    perFrame[frame] += t.dur!
+    if (t.ts < opened || t.ts >= bounds[frames]) continue
+    // what runs before the first frame (the view's mount, the warm-up's first slices) counts as frame 0
+    const before = t.ts < bounds[0]
+    if (!before) {
+      while (frame < frames - 1 && t.ts >= bounds[frame + 1]) frame++
+      perFrame[frame] += t.dur!
+    }
     total += t.dur!
     longest = Math.max(longest, t.dur!)
-    long.push([t.dur!, frame + 1])
+    long.push([t.dur!, before ? 0 : (frame + 1) * weight])
   }
   const worst = long
     .sort((a, b) => b[0] - a[0])
     .slice(0, 5)
     .map(([d, f]) => `${(d / 1000).toFixed(0)} ms (frame ${f})`)
     .join(', ')
-  const tenth = FRAMES / 10
+  const tenth = frames / 10
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
   const firstTenth = mean(perFrame.slice(0, tenth)) / 1000
   const lastTenth = mean(perFrame.slice(-tenth)) / 1000
-  return { totalMs: total / 1000, longestMs: longest / 1000, worst, firstTenthMs: firstTenth, lastTenthMs: lastTenth, ratio: lastTenth / firstTenth }
+  return { totalMs: (total * weight) / 1000, longestMs: longest / 1000, worst, firstTenthMs: firstTenth, lastTenthMs: lastTenth, ratio: lastTenth / firstTenth }
 }
 
-async function measure(page: Page, cdp: CDPSession, kind: 'markdown' | 'naive'): Promise<Figures> {
-  await page.evaluate(() => window.harness.clear())
-  const id = await page.evaluate((k) => window.harness.add(k, { source: '' }), kind)
-  // the view warms its renderer up in short tasks after it mounts, as it does on the
-  // chat page before an answer arrives; let that finish before the answer starts
+/**
+ * Opens the harness afresh (nothing warmed up), adds a view and streams the answer into it at
+ * once. The naive way renders the whole prefix at every frame, so a frame's cost depends on its
+ * prefix alone: it streams every NAIVE_STRIDE-th prefix of the full stream, and its total counts
+ * each of them for the frames it stands for.
+ */
+async function measure(browser: Browser, origin: string, kind: 'markdown' | 'naive'): Promise<Figures> {
+  const frames = kind === 'naive' ? FRAMES / NAIVE_STRIDE : FRAMES
+  const { page, context } = await openHarness(browser, origin)
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    let id = 0
+    const events = await traced(cdp, async () => {
+      id = await page.evaluate((k) => {
+        performance.mark('stream-open')
+        return window.harness.add(k, { source: '' })
+      }, kind)
+      await page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames })
+    })
+    if (kind === 'markdown') await checkOutput(page, id)
+    return figures(events, frames, FRAMES / frames)
+  } finally {
+    await context.close()
+  }
+}
+
+async function checkOutput(page: Page, id: number): Promise<void> {
   await page.evaluate(() => window.harness.highlighterReady())
-  await page.evaluate(() => window.harness.wait(5_000))
-  const events = await traced(cdp, () => page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames: FRAMES }))
   await page.evaluate(() => window.harness.detectionIdle())
   const out = await page.evaluate(({ id, text }) => ({ shown: window.harness.output(id), single: window.harness.renderOnce(text) }), { id, text: answer })
-  if (kind === 'markdown' && out.shown !== out.single) throw new Error('the streamed output differs from one rendering of the whole text')
-  return figures(events)
+  if (out.shown !== out.single) throw new Error('the streamed output differs from one rendering of the whole text')
 }
 
 const ms = (x: number) => `${x.toFixed(1)} ms`
@@ -123,22 +156,27 @@ export default async function run(): Promise<void> {
   const harness = await startHarness('bench-harness-renderers')
   const browser = await launchBrowser()
   try {
-    const { page, context } = await openHarness(browser, harness.origin)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    console.log(`answer: ${answer.length} characters in ${FRAMES} frames, one per animation frame, CPU ${THROTTLE}x slower`)
-    const mine = await measure(page, cdp, 'markdown')
-    const naive = await measure(page, cdp, 'naive')
+    const blocks = answer.match(/^```\w+/gm) ?? []
+    const languages = new Set(blocks.map((b) => b.slice(3)))
+    console.log(
+      `answer: ${answer.length} characters (${blocks.length} code blocks in ${languages.size} languages, tables, an HTML block, Chinese prose) in ${FRAMES} frames, one per animation frame, CPU ${THROTTLE}x slower; each run on a fresh page, the highlighter warming up while it streams`,
+    )
     const row = (name: string, f: Figures) =>
       `  ${name.padEnd(15)} total ${ms(f.totalMs).padStart(11)}  longest task ${ms(f.longestMs).padStart(9)}  frame: first tenth ${ms(f.firstTenthMs).padStart(8)}, last tenth ${ms(f.lastTenthMs).padStart(8)}, ratio ${f.ratio.toFixed(2)}`
-    console.log(row('quorl-markdown', mine))
-    console.log(`  ${''.padEnd(15)} longest tasks: ${mine.worst}`)
+    const naive = await measure(browser, harness.origin, 'naive')
     console.log(row('naive baseline', naive))
-    const verdict = (ok: boolean) => (ok ? 'holds' : 'MISSED')
-    console.log(`  goal: longest task under 50 ms: ${verdict(mine.longestMs < 50)} (${ms(mine.longestMs)})`)
-    console.log(`  goal: last-tenth to first-tenth ratio at most 2: ${verdict(mine.ratio <= 2)} (${mine.ratio.toFixed(2)})`)
-    console.log(`  goal: total at most a fifth of the baseline's: ${verdict(mine.totalMs <= naive.totalMs / 5)} (${((mine.totalMs / naive.totalMs) * 100).toFixed(1)} % of it)`)
-    console.log('  the streamed output equals one rendering of the whole text')
+    console.log(`  ${''.padEnd(15)} (every ${NAIVE_STRIDE}th prefix, ${FRAMES / NAIVE_STRIDE} frames, its total counted for all ${FRAMES})`)
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+    for (let run = 1; run <= RUNS; run++) {
+      const mine = await measure(browser, harness.origin, 'markdown')
+      console.log(`run ${run} of ${RUNS}:`)
+      console.log(row('quorl-markdown', mine))
+      console.log(`  ${''.padEnd(15)} longest tasks: ${mine.worst}`)
+      console.log(`  goal: no task over ${LONGEST_GOAL_MS} ms while the answer streams: ${verdict(mine.longestMs <= LONGEST_GOAL_MS)} (longest ${ms(mine.longestMs)})`)
+      console.log(`  goal: last-tenth to first-tenth ratio at most 2: ${verdict(mine.ratio <= 2)} (${mine.ratio.toFixed(2)})`)
+      console.log(`  goal: total at most a fifth of the baseline's: ${verdict(mine.totalMs <= naive.totalMs / 5)} (${((mine.totalMs / naive.totalMs) * 100).toFixed(1)} % of it)`)
+      console.log('  the streamed output equals one rendering of the whole text')
+    }
   } finally {
     await browser.close()
     await harness.close()
