@@ -107,7 +107,8 @@ describe('modal', () => {
 describe('action sheet', () => {
   it('answers the tapped index, or null when cancelled', async () => {
     const picked = showActionSheet({ itemList: ['从相册选择', '拍照'], title: '选择图片' })
-    await flushPromises()
+    // the sheet's module loads with its first use
+    await vi.waitUntil(async () => (await flushPromises(), !!$('.van-action-sheet__item')))
     expect($$('.van-action-sheet__item').map((b) => b.textContent)).toEqual(['从相册选择', '拍照'])
     expect($('.van-action-sheet__header')!.textContent).toBe('选择图片')
     $$('.van-action-sheet__item')[1].click()
