@@ -3,34 +3,53 @@
 //
 // An export counts as used when another file imports it by name, through any chain of
 // re-exports (`export { x } from`, `export * from`); a namespace import, a dynamic
-// import() and a matching import.meta.glob() use every export of the module. Exports
-// used only by tests, the bench or the scripts are listed apart: dead for the app, kept
-// for what checks it. The run fails only on exports that nothing uses at all and that
-// are not in ALLOWED below; an allowed export that is used now is pointed out.
+// import() and a matching import.meta.glob() use every export of the module.
+//
+// The run fails on exported values (functions, consts, classes, components) that nothing
+// imports: delete them, or drop the `export` when their own file still uses them. It only
+// reports, and never fails on:
+// - exported types: an options type, a record type or a composable's return type is part
+//   of its module's API even when callers only infer it;
+// - exports that only tests, the bench or the scripts import;
+// - the public interfaces: the platform's surface (src/platform/index.ts), the service
+//   family modules of src/api/ and the settings (src/app/config.ts), written for every
+//   page that uses them, built or not;
+// - the values in ALLOWED below; an allowed value that is used or gone now is pointed out,
+//   to be taken out of the list.
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 
-// The promise-first calls, typed storage keys, app events and route addresses that the
-// service families and pages move to one by one.
-const ADOPTING = 'typed form the pages are moving to'
-/** Exports kept on purpose although nothing imports them yet: "path#name" and why. */
-const ALLOWED: Record<string, string> = Object.fromEntries([
-  ...['get', 'post', 'put', 'del', 'unwrap', 'failureText', 'reportFailure', 'withLoading', 'ServiceResult', 'ServiceFailure'].map((n) => `src/api/calls.ts#${n}`),
-  ...['onAppEvent', 'onceAppEvent', 'offAppEvent', 'emitAppEvent', 'AppEvent', 'AppEvents'].map((n) => `src/app/events.ts#${n}`),
-  ...['readStored', 'writeStored', 'removeStored', 'writeSessionKey', 'removeSessionKey', 'StoredValues', 'StorageKey', 'PageStorageKey'].map((n) => `src/app/storage.ts#${n}`),
-  ...['routeUrl', 'RoutePath', 'QueryValue'].map((n) => `src/app/routes.ts#${n}`),
-].map((key) => [key, ADOPTING]))
+/** Values kept on purpose although nothing imports them yet: "path#name" and why. */
+const ALLOWED: Record<string, string> = {
+  'src/api/calls.ts#unwrap': 'opens the envelope of the voice-clone and image-generation families',
+  'src/api/feedback.ts#failureText': 'the message of a failed enveloped call, for the pages of those families',
+  'src/api/request.ts#uploadService': 'image upload through the request layer, for the cropper and upload helpers',
+  'src/app/events.ts#onceAppEvent': 'part of the typed event bus the pages subscribe through',
+  'src/app/events.ts#offAppEvent': 'part of the typed event bus the pages subscribe through',
+}
+
+// The request layer and its helpers live in src/api/ too, but are not service families.
+const LAYER = new Set(['src/api/request.ts', 'src/api/calls.ts', 'src/api/feedback.ts'])
+
+/** Modules whose exports are interfaces for every page that uses them, built or not. */
+function isPublicInterface(file: string): boolean {
+  if (file === 'src/platform/index.ts' || file === 'src/app/config.ts') return true
+  return /^src\/api\/[^/]+\.ts$/.test(file) && !/\.test\.ts$/.test(file) && !LAYER.has(file)
+}
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SCANNED_DIRS = ['src', 'tests', 'bench', 'scripts', 'service']
 const SOURCE = /\.(ts|vue)$/
 
-export type Use = 'app' | 'check'
+/** Who uses an export: the app, what checks it, or nobody yet but it is a public interface. */
+export type Use = 'app' | 'check' | 'interface'
+export type ExportKind = 'value' | 'type'
 export interface ExportInfo {
   file: string
   name: string
+  kind: ExportKind
   /** the name is still referenced inside its own file: drop the `export`, keep the code */
   usedInFile: boolean
 }
@@ -39,13 +58,19 @@ export interface Report {
   dead: ExportInfo[]
   /** only tests, the bench or the scripts import these */
   checkOnly: ExportInfo[]
+  /** public interfaces nothing imports yet */
+  unusedInterface: ExportInfo[]
 }
 
 interface ModuleFacts {
   /** names declared here and exported ('default' included) */
   local: Set<string>
+  /** kinds of the names declared here (exported or not) */
+  kinds: Map<string, ExportKind>
   /** exported name -> [source file, name there] */
   reexports: Map<string, [string, string]>
+  /** re-exported names marked `type` at the re-export */
+  typeReexports: Set<string>
   /** `export * from` targets */
   starFrom: string[]
   /** [target file, imported name, or '*' for all] */
@@ -108,15 +133,53 @@ function boundNames(name: ts.BindingName, out: string[]): void {
   else for (const element of name.elements) if (!ts.isOmittedExpression(element)) boundNames(element.name, out)
 }
 
+/** A property or member name (`a.name`, `{ name: 1 }`, `name() {}`) is not a use of a binding. */
+function isMemberName(node: ts.Identifier): boolean {
+  const parent = node.parent
+  if (!parent) return false
+  if (ts.isPropertyAccessExpression(parent)) return parent.name === node
+  if (ts.isQualifiedName(parent)) return parent.right === node
+  if (ts.isBindingElement(parent)) return parent.propertyName === node
+  return (
+    (ts.isPropertyAssignment(parent) || ts.isPropertySignature(parent) || ts.isPropertyDeclaration(parent) ||
+      ts.isMethodDeclaration(parent) || ts.isMethodSignature(parent) || ts.isGetAccessor(parent) ||
+      ts.isSetAccessor(parent) || ts.isEnumMember(parent)) && parent.name === node
+  )
+}
+
+/** Records the kind of each name a top-level statement declares. */
+function declare(statement: ts.Statement, kinds: Map<string, ExportKind>): void {
+  if (ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement)) kinds.set(statement.name.text, 'type')
+  else if (ts.isVariableStatement(statement)) {
+    const names: string[] = []
+    for (const d of statement.declarationList.declarations) boundNames(d.name, names)
+    for (const n of names) kinds.set(n, 'value')
+  } else if (
+    (ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement) || ts.isEnumDeclaration(statement) ||
+      ts.isModuleDeclaration(statement)) && statement.name && ts.isIdentifier(statement.name)
+  ) kinds.set(statement.name.text, 'value')
+  else if (ts.isImportDeclaration(statement) && statement.importClause) {
+    const clause = statement.importClause
+    const typeOnly = clause.isTypeOnly
+    if (clause.name) kinds.set(clause.name.text, typeOnly ? 'type' : 'value')
+    const bindings = clause.namedBindings
+    if (bindings && ts.isNamedImports(bindings))
+      for (const el of bindings.elements) kinds.set(el.name.text, typeOnly || el.isTypeOnly ? 'type' : 'value')
+  }
+}
+
 function factsOf(file: string, text: string, files: Set<string>, globs: Array<[(f: string) => boolean, string]>): ModuleFacts {
-  const facts: ModuleFacts = { local: new Set(), reexports: new Map(), starFrom: [], imports: [], identifiers: new Map() }
+  const facts: ModuleFacts = {
+    local: new Set(), kinds: new Map(), reexports: new Map(), typeReexports: new Set(), starFrom: [], imports: [], identifiers: new Map(),
+  }
   const source = ts.createSourceFile(file, scriptOf(file, text), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)
   if (file.endsWith('.vue')) facts.local.add('default')
+  for (const statement of source.statements) declare(statement, facts.kinds)
   const target = (spec: ts.Expression | undefined) =>
     spec && ts.isStringLiteralLike(spec) ? resolveSpecifier(file, spec.text, files) : null
 
   const visit = (node: ts.Node): void => {
-    if (ts.isIdentifier(node)) facts.identifiers.set(node.text, (facts.identifiers.get(node.text) ?? 0) + 1)
+    if (ts.isIdentifier(node) && !isMemberName(node)) facts.identifiers.set(node.text, (facts.identifiers.get(node.text) ?? 0) + 1)
 
     if (ts.isImportDeclaration(node)) {
       const from = target(node.moduleSpecifier)
@@ -141,7 +204,14 @@ function factsOf(file: string, text: string, files: Set<string>, globs: Array<[(
           const here = el.name.text
           const there = (el.propertyName ?? el.name).text
           if (from) facts.reexports.set(here, [from, there])
-          else facts.local.add(here)
+          else {
+            facts.local.add(here)
+            if (here !== there) facts.kinds.set(here, facts.kinds.get(there) ?? 'value')
+          }
+          if (node.isTypeOnly || el.isTypeOnly) {
+            if (from) facts.typeReexports.add(here)
+            else facts.kinds.set(here, 'type')
+          }
         }
       }
     } else if (ts.isExportAssignment(node)) {
@@ -225,21 +295,52 @@ export function findDeadExports(sources: Map<string, string>): Report {
   for (const [file, f] of facts) for (const [target, name] of f.imports) if (target !== file) mark(target, name, useOf(file))
   for (const [match, owner] of globs)
     for (const file of files) if (file !== owner && match(file)) mark(file, '*', useOf(owner))
+  // a public interface uses its own exports, and so what it re-exports
+  for (const file of files) if (isPublicInterface(file)) mark(file, '*', 'interface')
 
-  const report: Report = { dead: [], checkOnly: [] }
+  const kindOf = (file: string, name: string, seen = new Set<string>()): ExportKind => {
+    const f = facts.get(file)
+    if (!f || seen.has(file)) return 'value'
+    seen.add(file)
+    if (f.local.has(name)) return f.kinds.get(name) ?? 'value'
+    if (f.typeReexports.has(name)) return 'type'
+    const re = f.reexports.get(name)
+    if (re) return re[1] === '*' ? 'value' : kindOf(re[0], re[1], seen)
+    const from = f.starFrom.find((s) => exportedNames(s).includes(name))
+    return from ? kindOf(from, name, seen) : 'value'
+  }
+
+  const report: Report = { dead: [], checkOnly: [], unusedInterface: [] }
   for (const [file, f] of facts) {
     if (!file.startsWith('src/') || useOf(file) === 'check') continue
     for (const name of [...f.local, ...f.reexports.keys()]) {
       const uses = used.get(`${file}#${name}`)
       if (uses?.has('app')) continue
-      const info = { file, name, usedInFile: name !== 'default' && (f.identifiers.get(name) ?? 0) > 1 }
-      ;(uses ? report.checkOnly : report.dead).push(info)
+      const info = { file, name, kind: kindOf(file, name), usedInFile: name !== 'default' && (f.identifiers.get(name) ?? 0) > 1 }
+      if (uses?.has('check')) report.checkOnly.push(info)
+      else if (uses?.has('interface')) report.unusedInterface.push(info)
+      else report.dead.push(info)
     }
   }
   const order = (a: ExportInfo, b: ExportInfo) => a.file.localeCompare(b.file) || a.name.localeCompare(b.name)
   report.dead.sort(order)
   report.checkOnly.sort(order)
+  report.unusedInterface.sort(order)
   return report
+}
+
+const keyOf = (e: ExportInfo) => `${e.file}#${e.name}`
+
+/**
+ * What the run fails on: values nothing imports, outside the public interfaces and not
+ * allowed; and the allowed keys that no longer name such a value.
+ */
+export function verdict(report: Report, allowed: Record<string, string>): { failing: ExportInfo[]; stale: string[] } {
+  const deadValues = report.dead.filter((e) => e.kind === 'value')
+  return {
+    failing: deadValues.filter((e) => !(keyOf(e) in allowed)),
+    stale: Object.keys(allowed).filter((k) => !deadValues.some((e) => keyOf(e) === k)),
+  }
 }
 
 function main(): void {
@@ -247,17 +348,20 @@ function main(): void {
   for (const dir of SCANNED_DIRS) walk(dir, files)
   const sources = new Map(files.map((f) => [f, readFileSync(join(ROOT, f), 'utf8')]))
   const report = findDeadExports(sources)
-  const failing = report.dead.filter((e) => !(`${e.file}#${e.name}` in ALLOWED))
-  const stale = Object.keys(ALLOWED).filter((k) => !report.dead.some((e) => `${e.file}#${e.name}` === k))
+  const { failing, stale } = verdict(report, ALLOWED)
 
   if (process.argv.includes('--json')) {
-    console.log(JSON.stringify({ ...report, stale }, null, 2))
+    console.log(JSON.stringify({ ...report, failing, stale }, null, 2))
   } else {
-    const line = (e: ExportInfo) => `  ${e.file}  ${e.name}${e.usedInFile ? '  (used in its own file: drop the export)' : ''}`
-    if (failing.length) console.log(`Exports nothing imports (${failing.length}):\n${failing.map(line).join('\n')}`)
-    if (report.checkOnly.length)
-      console.log(`Exports only tests, the bench or the scripts import (${report.checkOnly.length}):\n${report.checkOnly.map(line).join('\n')}`)
-    if (stale.length) console.log(`Allowed exports that are used or gone now (take them out of ALLOWED):\n  ${stale.join('\n  ')}`)
+    const line = (hint: string) => (e: ExportInfo) => `  ${e.file}  ${e.name}${hint && e.usedInFile ? `  (${hint})` : ''}`
+    const list = (title: string, items: ExportInfo[], hint = '') => {
+      if (items.length) console.log(`${title} (${items.length}):\n${items.map(line(hint)).join('\n')}`)
+    }
+    list('Exported values nothing imports: delete them', failing, 'used in its own file: drop the export')
+    list('Exported types nothing imports (kept as their module\'s API)', report.dead.filter((e) => e.kind === 'type'), 'only its own file uses it')
+    list('Public interfaces nothing imports yet', report.unusedInterface)
+    list('Exports only tests, the bench or the scripts import', report.checkOnly)
+    if (stale.length) console.log(`Allowed values that are used or gone now (take them out of ALLOWED):\n  ${stale.join('\n  ')}`)
     if (!failing.length) console.log('No dead exports.')
   }
   process.exitCode = failing.length ? 1 : 0

@@ -1,5 +1,5 @@
-import type { HttpError, HttpMethod } from '@/platform'
-import { callService, requestService } from './request.ts'
+import type { HttpMethod } from '@/platform'
+import { requestService } from './request.ts'
 import { ServiceFailure } from './feedback.ts'
 
 /**
@@ -53,15 +53,4 @@ export async function unwrap<T>(answer: Promise<ServiceResult<T>>, fallback = 'æ
     throw new ServiceFailure(message)
   }
   return result
-}
-
-// Callback style, for the few calls a page must make that way; new code uses the functions above.
-export interface Handlers<T> {
-  success?(res: { statusCode: number; header: Record<string, string>; data: T }): void
-  fail?(err: HttpError): void
-  complete?(): void
-}
-
-export function call<T>(method: HttpMethod, url: string, handlers: Handlers<T>, data?: unknown): void {
-  callService<T>({ url, method, ...(data === undefined ? {} : { data }), ...handlers })
 }

@@ -18,7 +18,7 @@ function headerKey(header: Record<string, string> | undefined, name: string): st
   return Object.keys(header).find((k) => k.toLowerCase() === lower)
 }
 
-export function isSkipped(header: Record<string, string> | undefined): boolean {
+function isSkipped(header: Record<string, string> | undefined): boolean {
   const key = headerKey(header, 'skip-interceptor')
   return key !== undefined && String(header![key]) !== ''
 }
@@ -77,12 +77,7 @@ export function installRequestLayer(): void {
   setInterceptor('upload', { invoke: prepare, answer: judge })
 }
 
-/** Callback-style call through the layer (the HTTP client's own `request`). */
-export function callService<T = unknown>(options: RequestOptions<T>): void {
-  request<T>(options)
-}
-
-/** The same call, yielding the answer; a failure keeps its `reported` mark. */
+/** A call through the layer, yielding the answer; a failure keeps its `reported` mark. */
 export function requestService<T = unknown>(options: Omit<RequestOptions<T>, 'success' | 'fail' | 'complete'>): Promise<HttpResponse<T>> {
   return new Promise((resolve, reject) => {
     request<T>({ ...options, success: resolve, fail: reject })

@@ -17,7 +17,7 @@ export interface PageSeen<T> {
 }
 
 /** The service's own rule: the page number reaches `totalPages`, or there are no pages at all. */
-export const endsAtTotalPages = ({ pageNumber, totalPages }: PageSeen<unknown>): boolean => pageNumber >= totalPages || totalPages <= 0
+const endsAtTotalPages = ({ pageNumber, totalPages }: PageSeen<unknown>): boolean => pageNumber >= totalPages || totalPages <= 0
 
 /** For lists that give no page count: an empty page, or one shorter than `pageSize`, is the last. */
 export const endsOnShortPage = ({ content, pageSize }: PageSeen<unknown>): boolean => content.length < pageSize

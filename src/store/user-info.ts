@@ -61,12 +61,12 @@ function stored(key: 'token' | 'userInfo'): boolean {
   return value !== '' && value !== null && value !== undefined
 }
 
-export function isSignedIn(): boolean {
+function isSignedIn(): boolean {
   return stored('token') && stored('userInfo')
 }
 
 /** Delay before the sign-in page replaces a page that needs a signed-in user. */
-export const LOGIN_REDIRECT_DELAY = 1500
+const LOGIN_REDIRECT_DELAY = 1500
 
 /** True when signed in; otherwise the way to the sign-in page is arranged and false returned. */
 export function requireLogin(showMessage = true): boolean {

@@ -57,7 +57,7 @@ function registerAll(): typeof hljs {
 export const fullHighlighter = registerAll
 export const DETECTION_LANGUAGES: readonly string[] = SUBSET
 
-export const DETECTION_SAMPLE = 600
+const DETECTION_SAMPLE = 600
 
 const detected = new Memo<string>(64)
 const highlighted = new Memo<string[]>(32)
@@ -80,7 +80,7 @@ function detectionSample(lines: string): string {
 }
 
 /** The detected language of a code text, '' for none. */
-export function detectLanguage(code: string): string {
+function detectLanguage(code: string): string {
   const sample = detectionSample(code)
   return detected.get(sample, () => registerAll().highlightAuto(sample, SUBSET).language ?? '')
 }

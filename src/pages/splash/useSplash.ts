@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { replace, showTab, type TimerScope } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 
-export const SPLASH_STEPS = 4
-export const SPLASH_STEP_MS = 1000
+const SPLASH_STEPS = 4
+const SPLASH_STEP_MS = 1000
 
 /** The splash countdown and its animation states; all timers belong to the page. */
 export function useSplash(timers: TimerScope) {

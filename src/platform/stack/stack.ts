@@ -2,7 +2,7 @@ import { markRaw, nextTick, shallowReactive, shallowRef } from 'vue'
 import { createTimerScope } from '../timers.ts'
 import { logger } from '../logger.ts'
 import { createChannelPair, type EventChannel } from './channel.ts'
-import { addressOf, parseQuery, splitUrl } from './url.ts'
+import { parseQuery, splitUrl } from './url.ts'
 import type { NavResult, PageHooks, PageInstance, Query, RouteDef } from './types.ts'
 
 /**
@@ -58,10 +58,6 @@ export function mountedPages(): PageInstance[] {
   const all = [...stack]
   for (const tab of keptTabs.values()) if (!all.includes(tab)) all.unshift(tab)
   return all
-}
-
-export function stackDepth(): number {
-  return stack.length
 }
 
 /** Subscribes to changes of the page on top; returns the unsubscribe. */
@@ -324,13 +320,6 @@ export function stopPullDownRefresh(): void {
   if (top) top.refreshing = false
 }
 
-/** Opens the first page; used once at start-up (and by tests). */
-export function openFirst(url: string): Promise<NavResult> {
-  const { route: path } = splitUrl(url)
-  const route = routesByPath.get(path)
-  return route?.tab !== undefined ? showTab(url) : relaunch(url)
-}
-
 /** Unloads everything; for tests. */
 export function resetStack(): void {
   for (const p of [...stack].reverse()) unload(p)
@@ -344,4 +333,3 @@ export function resetStack(): void {
   queue = Promise.resolve()
 }
 
-export { addressOf }

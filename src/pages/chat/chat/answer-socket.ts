@@ -44,7 +44,7 @@ export interface AnswerRun {
   afterEnd: (() => void)[]
 }
 
-export function closeQuietly(socket: SocketTask) {
+function closeQuietly(socket: SocketTask) {
   try {
     socket.close()
   } catch {

@@ -7,7 +7,7 @@
 import { CUSTOM_TAGS } from '@/components/safe-html-renderer/custom-tags.ts'
 
 /** Custom tags that role-play answers carry; a text with one of them is always HTML. */
-export const CustomTag = CUSTOM_TAGS
+const CustomTag = CUSTOM_TAGS
 
 const STYLE_BLOCK = /<style[^>]*>[\s\S]*?<\/style>/i
 const STYLE_BLOCKS = /<style[^>]*>[\s\S]*?<\/style>/gi
@@ -19,7 +19,7 @@ const CUSTOM_TAG = new RegExp(`<(?:${CustomTag.join('|')})[^>]*>`, 'i')
 const SPAN_TAGS = /<span[^>]*>/gi
 
 /** Fewer than 1000 characters and no code fence. */
-export function isShortText(text: string): boolean {
+function isShortText(text: string): boolean {
   return text.length < 1000 && !text.includes('```')
 }
 

@@ -21,7 +21,7 @@ import type { MultiSelect } from './useMultiSelect.ts'
 import type { Conversation } from './useConversation.ts'
 
 /** The role the page creates when its role cannot be loaded at all. */
-export const defaultRole: Role = {
+const defaultRole: Role = {
   name: '生活小助手',
   description: '高效、实用，能够帮助用户管理日常生活的AI角色，会以最清晰的规划完成用户的需求。',
   setting: '适合提供日程安排、任务管理等帮助。',
@@ -33,7 +33,7 @@ export const defaultRole: Role = {
 const TAB_PAGES_BELOW: RoutePath[] = ['pages/chat/chat_history', 'pages/roles/roles', 'pages/ask/ask', 'pages/ucenter/ucenter']
 
 /** A positive integer id from a query value or a record field; anything else is no id. */
-export function positiveId(value: unknown): number | undefined {
+function positiveId(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
   if (!/^\d+$/.test(text)) return undefined
   const id = Number(text)
@@ -41,7 +41,7 @@ export function positiveId(value: unknown): number | undefined {
 }
 
 /** The card of a group chat: its first member's looks, or the group's own when it has none. */
-export function groupHeader(group: GroupChat, members: GroupChatMember[]): CardRecord {
+function groupHeader(group: GroupChat, members: GroupChatMember[]): CardRecord {
   const name = group.name ?? ''
   const first = members[0]
   if (!first) {

@@ -18,7 +18,7 @@ function isContentElement(element: Element): boolean {
  * Whether a tap landed on a message or one of its parts. The tapped element may be deep inside
  * a message (its rendered text, the rich-text host), so its ancestors count too.
  */
-export function isContentTap(element: Element | null, root: Element | null = null): boolean {
+function isContentTap(element: Element | null, root: Element | null = null): boolean {
   for (let e = element; e && e !== root; e = e.parentElement) {
     if (isContentElement(e)) return true
   }

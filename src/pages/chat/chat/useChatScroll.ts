@@ -10,7 +10,7 @@ export interface ChatViewport {
   scrollToItem(id: string, animate: boolean): void
 }
 
-export const itemAnchor = (index: number) => `chat-item-${index}`
+const itemAnchor = (index: number) => `chat-item-${index}`
 
 /**
  * Keeps the list at its newest message: after a message is added, after a load, and while

@@ -14,7 +14,7 @@ import type { ChatScroll } from './useChatScroll.ts'
 import { MEMBERSHIP_ROUTE, type LimitPopup } from './useLimitPopup.ts'
 import { clearInput } from './composer.ts'
 
-export const SPONSOR_NOTICE = '🥰 自定义接口是我们的🎁赞助会员专属福利哦~成为赞助会员，即可解锁更贴心的服务和更强大的功能！💖'
+const SPONSOR_NOTICE = '🥰 自定义接口是我们的🎁赞助会员专属福利哦~成为赞助会员，即可解锁更贴心的服务和更强大的功能！💖'
 
 /** What later features plug in: the group run and the automatic read-aloud. */
 export interface SendHooks {

@@ -9,10 +9,10 @@ import { fromGroupHistory, fromHistory, replaceMessages } from './messages.ts'
 import type { ChatMessage, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 
-export const CHAT_ROUTE = routeUrl('pages/chat/chat')
+const CHAT_ROUTE = routeUrl('pages/chat/chat')
 
 /** The group chat the page shows: the query's id first, else the loaded record's. */
-export function shownGroupId(state: ChatState): number | string | undefined {
+function shownGroupId(state: ChatState): number | string | undefined {
   const fromQuery = state.savedQuery.groupChatId
   if (fromQuery) return fromQuery
   return state.currentGroupChat?.id ?? state.currentGroupChat?.groupChatId

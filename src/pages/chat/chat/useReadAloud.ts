@@ -10,7 +10,7 @@ import { isErrorAnswer } from './error-answer.ts'
 import type { ChatMessage, ChatState } from './state.ts'
 
 /** A service path under "/api/" plays from the service host; any other address as it is. */
-export function resolveMediaUrl(address: string, servicePrefix: string): string {
+function resolveMediaUrl(address: string, servicePrefix: string): string {
   return mediaUrl(address, servicePrefix)
 }
 

@@ -21,7 +21,7 @@ export const rephraseSuffixes = [
 ]
 
 /** Regenerate takes fewer frames for errors than a send: the service's failure texts are answer text here. */
-export function isRegenerateErrorFrame(frame: string): boolean {
+function isRegenerateErrorFrame(frame: string): boolean {
   return frame === 'Empty message' || frame === BALANCE_TEXT || ['会员已过期', '会员过期', '次数已用完'].some((m) => frame.includes(m))
 }
 

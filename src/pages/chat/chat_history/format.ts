@@ -4,7 +4,7 @@ import type { UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 // shown list (search, then newest first).
 
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
-export const GROUP_AVATAR = '/static/member/qunliao.png'
+const GROUP_AVATAR = '/static/member/qunliao.png'
 
 const MINUTE = 60_000
 const HOUR = 3_600_000
@@ -46,7 +46,7 @@ export function entryTitle(entry: UnifiedChatHistoryItem): string {
   return '未命名对话'
 }
 
-export function questionPreview(entry: UnifiedChatHistoryItem): string {
+function questionPreview(entry: UnifiedChatHistoryItem): string {
   return typeof entry.question === 'string' && entry.question !== '' ? cut(entry.question, 50) : ''
 }
 
@@ -100,7 +100,7 @@ function sortKey(entry: UnifiedChatHistoryItem): number {
   return Number.isFinite(value) ? value : 0
 }
 
-export function matchesSearch(entry: UnifiedChatHistoryItem, search: string): boolean {
+function matchesSearch(entry: UnifiedChatHistoryItem, search: string): boolean {
   const needle = search.toLowerCase()
   return [entryTitle(entry), questionPreview(entry), answerPreview(entry)].some((text) => text.toLowerCase().includes(needle))
 }

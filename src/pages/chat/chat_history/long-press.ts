@@ -1,7 +1,7 @@
 import type { TimerScope } from '@/platform'
 
 /** How long a finger rests before a press counts as long, and how far it may wander. */
-export const LONG_PRESS_MS = 350
+const LONG_PRESS_MS = 350
 const MOVE_TOLERANCE = 10
 
 /**

@@ -16,7 +16,7 @@ const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
  * relaunches the chat page on the service's current conversation (no `isNew`: the
  * stored conversation goes on).
  */
-export async function refreshUserInfoAndResumeChat(): Promise<void> {
+async function refreshUserInfoAndResumeChat(): Promise<void> {
   let answered: UserInfo
   try {
     answered = await fetchUserInfo()
