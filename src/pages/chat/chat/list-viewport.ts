@@ -65,9 +65,12 @@ export function createListViewport(
       markOurs()
       if (!following()) return () => {}
       const input = readerInputs
-      return () => {
+      const settle = () => {
         if (readerInputs === input && following()) scrollTo(el.scrollHeight, false)
       }
+      // the list's height is read in the next frame, before it paints: read now, it would lay out
+      // the new renderers within the task that made them, which the frame does anyway
+      return () => (typeof requestAnimationFrame === 'function' ? void requestAnimationFrame(settle) : settle())
     },
     /**
      * Content is about to be added above the view: what is below it does not change, so the
