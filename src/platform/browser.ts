@@ -21,3 +21,9 @@ export function openExternalUrl(url: string): void {
 export function pageWindow(): Window & typeof globalThis {
   return window
 }
+
+/** Runs `fn` in the browser's next frame, before it lays out and paints (at once where there are no frames). */
+export function beforeNextPaint(fn: () => void): void {
+  if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => fn())
+  else fn()
+}

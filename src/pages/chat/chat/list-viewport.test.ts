@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTimerScope } from '@/platform'
 import { createListViewport } from './list-viewport.ts'
 
@@ -46,5 +46,25 @@ describe('the list as the scrolling sees it', () => {
     Object.defineProperty(el, 'scrollHeight', { value: 5000 })
     restore()
     expect(at()).toBe(4000)
+  })
+
+  describe('renderers that mount below a list that follows its newest message', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['following, nothing in between: at the new bottom by the frame that shows them', true, false, 4400],
+      ['the reader acts before that frame: the list stays where they are', true, true, 2400],
+      ['not following: the list stays', false, false, 2400],
+    ])('%s', (_name, following, readerActs, expected) => {
+      vi.useFakeTimers()
+      const { el, list, at } = setup()
+      list.viewport.scrollToOffset(999999, false)
+      const settle = list.keepAtBottom(() => following)
+      Object.defineProperty(el, 'scrollHeight', { value: 5000 })
+      settle()
+      if (readerActs) list.onReaderInput()
+      vi.advanceTimersToNextFrame()
+      expect(at()).toBe(expected)
+    })
   })
 })

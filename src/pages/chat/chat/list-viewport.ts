@@ -1,4 +1,4 @@
-import type { TimerScope } from '@/platform'
+import { beforeNextPaint, type TimerScope } from '@/platform'
 import type { ChatViewport } from './useChatScroll.ts'
 
 /**
@@ -65,9 +65,12 @@ export function createListViewport(
       markOurs()
       if (!following()) return () => {}
       const input = readerInputs
-      return () => {
+      const settle = () => {
         if (readerInputs === input && following()) scrollTo(el.scrollHeight, false)
       }
+      // the list's height is read in the next frame, before it paints: read now, it would lay out
+      // the new renderers within the task that made them, which the frame does anyway
+      return () => beforeNextPaint(settle)
     },
     /**
      * Content is about to be added above the view: what is below it does not change, so the
