@@ -35,6 +35,20 @@ export type CardRecord = Role & { name?: string | null; avatar?: string | null; 
 export const IDLE_PLACEHOLDER = '请输入聊天内容'
 export const THINKING_PLACEHOLDER = 'AI 正在思考...'
 
+/**
+ * The page's state. Every field has one writer; the others only read it:
+ * messages.ts (messageList, messageCounter, nextKey), page-user.ts (pageUser), composer.ts
+ * (inputText, inputFocused), answer-socket.ts (chatSocket, isAnswering, placeholder),
+ * useLimitPopup.ts (limitText, limitPopupOpen), useGroupRun.ts (groupRunActive), useChatEntry.ts
+ * (roleRecord, groupMode, currentGroupChat, groupMembers, savedQuery, isNewChatMode, unloaded),
+ * useConversation.ts (historyLoading), load-preferences.ts (wordLimit, supplementarySettings,
+ * autoReadAloud, siliconFlowSettings), useReadAloud.ts (speechParameters, speechEmotion,
+ * emotionPopupOpen, emotionGridOpen), useBubbleLooks.ts (bubbleSettingsPopupOpen,
+ * bubbleSettingsTab, bubbleStyleEdit, colorPickerPopupOpen, picker), useModelChoice.ts
+ * (modelPanelOpen), useChatScreen.ts (moreMenuOpen, moreMenuPosition), useMessageActions.ts
+ * (isEditing). Multi-select keeps its mode and selection in useMultiSelect.ts, the action-row
+ * flags of each message are written by useActionRows.ts.
+ */
 export function createChatState() {
   const state = reactive({
     pageUser: { avatar: null, aiAvatar: null } as unknown as UserInfo,
