@@ -67,6 +67,10 @@ interface Block {
   type: string
 }
 
+// page markup renders as one html code block (see processSafeContent): its opening line
+// is stable text before the first line, its closing line text after the last one
+const [WRAP_OPEN, WRAP_CLOSE] = wrapAsHtmlCode('\u0000').split('\u0000')
+
 const LIST_ITEM = /^(?:[*+-]|\d{1,9}[.)])(?:[ \t]|$)/
 const BLANK = /^[ \t]*$/
 
@@ -141,10 +145,11 @@ export class MarkdownStream {
     const markup = this.scanner.probe(partial)
     const wrap = markup.pageMarkup && !markup.scopedStyle
     if (wrap !== this.wrapMode) {
-      if (this.frozenCount > 0) reset = this.unfreeze() || reset
+      // the whole text is taken back to be rendered in (or out of) its wrapping
       this.wrapMode = wrap
+      reset = this.unfreeze() || reset
     }
-    const frame = wrap ? this.renderWrapped(partial) : this.renderTail(partial)
+    const frame = this.renderTail(partial)
     if (frame === null) {
       // a reference definition turned up: render everything again, without cuts
       this.noFreeze = true
@@ -179,7 +184,7 @@ export class MarkdownStream {
   /** Takes back every frozen segment into the tail; true when there were any. */
   private unfreeze(): boolean {
     const had = this.frozenCount > 0
-    this.stableTail = prepareSource(this.rawStable)
+    this.stableTail = (this.wrapMode ? WRAP_OPEN : '') + prepareSource(this.rawStable)
     this.clearFrozen()
     return had
   }
@@ -234,18 +239,9 @@ export class MarkdownStream {
     return { reset: false, frozen, tail, tailChanged, codeTexts: [...this.frozenCodeTexts, ...tailCodes], pending: (env.pending ?? 0) > 0 }
   }
 
-  private renderWrapped(partial: string): StreamFrame {
-    const env = this.env()
-    const rendered = md.render(balanceFences(wrapAsHtmlCode(this.stableTail + partial)), env)
-    const next = new Map<string, string>()
-    const tail = [{ html: this.sanitized(finishHtml(rendered, this.options.isBlockBr), next) }]
-    this.clean = next
-    return this.tailFrame([], tail, env.codeTexts, env)
-  }
-
   /** Renders the tail, freezing what became final; null when freezing is unsafe. */
   private renderTail(partial: string): StreamFrame | null {
-    const tailText = balanceFences(this.stableTail + partial, this.frozenFences)
+    const tailText = balanceFences(this.stableTail + partial + (this.wrapMode ? WRAP_CLOSE : ''), this.frozenFences)
     const env = this.env()
     const tokens = md.parse(tailText, env)
     if (env.references && Object.keys(env.references).length > 0 && !this.noFreeze) {
