@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MarkdownStream, blockHtml, type StreamFrame } from './markdown-stream.ts'
 import { renderMarkdown, type MarkdownOptions } from './markdown-render.ts'
-import { mixedLongAnswer } from '/tests/fixtures/answers/mixed-long-answer.ts'
+import { mixedLongAnswer } from '../../../tests/fixtures/answers/mixed-long-answer.ts'
 
 const fixtures = import.meta.glob<string>('/tests/fixtures/answers/*.md', { query: '?raw', import: 'default', eager: true })
 const fixture = (name: string): string => fixtures[`/tests/fixtures/answers/${name}`]

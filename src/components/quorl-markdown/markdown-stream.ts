@@ -112,6 +112,8 @@ export class MarkdownStream {
   private shown = false
   /** Sanitised HTML by its unsanitised source, for what the last update showed. */
   private clean = new Map<string, string>()
+  /** The same for what was frozen: taken back into the tail, it is not sanitised again. */
+  private kept = new Map<string, string>()
 
   private readonly options: MarkdownOptions
 
@@ -172,6 +174,7 @@ export class MarkdownStream {
     this.wrapMode = false
     this.noFreeze = false
     this.shown = false
+    this.kept.clear()
     this.clearFrozen()
   }
 
@@ -203,7 +206,7 @@ export class MarkdownStream {
 
   /** Sanitises through the memo of the previous update, filling the next one. */
   private sanitized(html: string, next: Map<string, string>): string {
-    let out = next.get(html) ?? this.clean.get(html)
+    let out = next.get(html) ?? this.clean.get(html) ?? this.kept.get(html)
     if (out === undefined) out = sanitizeHtml(html)
     next.set(html, out)
     return out
@@ -224,7 +227,7 @@ export class MarkdownStream {
    * a block that shows up whole would otherwise cost a sanitiser run a line.
    */
   private sanitizedItems(items: string[], next: Map<string, string>): string[] {
-    const fresh = items.filter((item) => !next.has(item) && !this.clean.has(item))
+    const fresh = items.filter((item) => !next.has(item) && !this.clean.has(item) && !this.kept.has(item))
     if (fresh.length > 1) {
       // an item is one list element, and code in it is escaped, so each ends at its own "</li>"
       const out = sanitizeHtml(fresh.join('')).split('</li>')
@@ -294,7 +297,7 @@ export class MarkdownStream {
         if (!this.options.isBlockBr && !endsWithBlockTag(html[k - 1])) continue
         const raw = html.slice(segStart, k).join('')
         if (hasRawHtml(tokens, blocks[segStart].from, blocks[k - 1].to) && !isSelfContained(raw)) continue
-        frozen.push(sanitizedBlocks ? sanitizedBlocks.slice(segStart, k).map(blockHtml).join('') : sanitizeHtml(finishHtml(raw, this.options.isBlockBr)))
+        frozen.push(sanitizedBlocks ? sanitizedBlocks.slice(segStart, k).map(blockHtml).join('') : this.sanitized(finishHtml(raw, this.options.isBlockBr), next))
         for (let j = segStart; j < k; j++) codesFrozen += codeCounts[j]
         segStart = k
         cutOffset = lineStarts[line]
@@ -302,6 +305,7 @@ export class MarkdownStream {
     }
 
     if (frozen.length > 0) {
+      for (const [raw, out] of next) this.kept.set(raw, out)
       const head = this.stableTail.slice(0, cutOffset)
       this.frozenFences += countFences(head)
       this.stableTail = this.stableTail.slice(cutOffset)

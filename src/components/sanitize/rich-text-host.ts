@@ -10,10 +10,13 @@
 
 import { blockHtml, type TailBlock } from '@/components/quorl-markdown/markdown-stream.ts'
 
-interface ShownBlock {
-  block: TailBlock
+interface Shown {
   html: string
   nodes: ChildNode[]
+}
+
+interface ShownBlock extends Shown {
+  block: TailBlock
 }
 
 export interface RichTextHostOptions {
@@ -25,8 +28,8 @@ export class RichTextHost {
   readonly content: HTMLElement
   private readonly root: ShadowRoot
   private readonly options: RichTextHostOptions
-  /** Child nodes of `content` that belong to frozen segments. */
-  private frozenNodes = 0
+  /** The frozen segments shown. */
+  private frozen: Shown[] = []
   private tail: ShownBlock[] = []
 
   constructor(host: HTMLElement, options: RichTextHostOptions) {
@@ -52,59 +55,93 @@ export class RichTextHost {
   /** Replaces everything shown. */
   setHtml(html: string): void {
     this.content.innerHTML = html
-    this.frozenNodes = 0
+    this.frozen = []
     this.tail = []
   }
 
   /**
    * Shows a growing text: frozen segments, added once, then the tail block by block.
    * A tail block that did not change keeps its nodes; a growing code block only gets
-   * its new lines; tail blocks that became a frozen segment stay where they are.
+   * its new lines; tail blocks that became a frozen segment stay where they are. When
+   * the text starts over, what it shows again of what was shown keeps its nodes too.
    */
   showStream(reset: boolean, frozen: string[], tail: TailBlock[]): void {
+    // after a reset, the segments and blocks shown before are kept where they come again, in order
+    let spare: Shown[] = []
     if (reset) {
-      this.content.replaceChildren()
-      this.frozenNodes = 0
+      spare = [...this.frozen, ...this.tail]
+      this.frozen = []
       this.tail = []
     }
     let old = this.tail
     for (const segment of frozen) {
+      const again = this.takeSpare(spare, segment)
+      if (again) {
+        spare = again.rest
+        this.frozen.push(again.shown)
+        continue
+      }
+      if (spare.length > 0) {
+        this.frozen.push(this.insert(segment, spare[0].nodes[0]))
+        continue
+      }
       let joined = ''
       let n = 0
       while (n < old.length && joined.length < segment.length) joined += old[n++].html
       if (joined === segment) {
-        this.frozenNodes += old.slice(0, n).reduce((sum, b) => sum + b.nodes.length, 0)
+        this.frozen.push({ html: segment, nodes: old.slice(0, n).flatMap((b) => b.nodes) })
         old = old.slice(n)
       } else {
-        this.dropTail(old)
+        this.drop(old)
         old = []
-        this.content.insertAdjacentHTML('beforeend', segment)
-        this.frozenNodes = this.content.childNodes.length
+        this.frozen.push(this.insert(segment, null))
       }
     }
     const shown: ShownBlock[] = []
     let i = 0
-    for (; i < tail.length && i < old.length; i++) {
-      const patched = this.patch(old[i], tail[i])
-      if (!patched) break
-      shown.push(patched)
+    if (!reset) {
+      for (; i < tail.length && i < old.length; i++) {
+        const patched = this.patch(old[i], tail[i])
+        if (!patched) break
+        shown.push(patched)
+      }
+      this.drop(old.slice(i))
     }
-    this.dropTail(old.slice(i))
-    for (; i < tail.length; i++) shown.push(this.append(tail[i]))
+    for (; i < tail.length; i++) {
+      const html = blockHtml(tail[i])
+      const again = this.takeSpare(spare, html)
+      if (again) {
+        spare = again.rest
+        shown.push({ ...again.shown, block: tail[i] })
+      } else {
+        shown.push({ ...this.insert(html, spare[0]?.nodes[0] ?? null), block: tail[i] })
+      }
+    }
+    this.drop(spare)
     this.tail = shown
   }
 
-  private dropTail(blocks: ShownBlock[]): void {
-    for (const b of blocks) for (const node of b.nodes) node.parentNode?.removeChild(node)
+  /** The spare shown as `html`, and the spares after it; those before it are removed. */
+  private takeSpare(spare: Shown[], html: string): { shown: Shown; rest: Shown[] } | null {
+    const at = spare.findIndex((s) => s.html === html && s.nodes.length > 0)
+    if (at < 0) return null
+    this.drop(spare.slice(0, at))
+    return { shown: spare[at], rest: spare.slice(at + 1) }
   }
 
-  private append(block: TailBlock): ShownBlock {
-    const html = blockHtml(block)
-    const last = this.content.lastChild
-    this.content.insertAdjacentHTML('beforeend', html)
-    const nodes: ChildNode[] = []
-    for (let node = last ? last.nextSibling : this.content.firstChild; node; node = node.nextSibling) nodes.push(node)
-    return { block, html, nodes }
+  private drop(shown: Shown[]): void {
+    for (const b of shown) for (const node of b.nodes) node.parentNode?.removeChild(node)
+  }
+
+  /** Mounts `html` before `before` (at the end for null). */
+  private insert(html: string, before: ChildNode | null): Shown {
+    // parsed in the context of the content element, as insertAdjacentHTML would
+    const range = this.content.ownerDocument.createRange()
+    range.selectNodeContents(this.content)
+    const fragment = range.createContextualFragment(html)
+    const nodes = [...fragment.childNodes]
+    this.content.insertBefore(fragment, before)
+    return { html, nodes }
   }
 
   /** The block shown as `next`, changed in place, or null when it must be rebuilt. */
