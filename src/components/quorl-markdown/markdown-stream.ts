@@ -265,15 +265,23 @@ export class MarkdownStream {
       fenceParts.push(b.type === 'fence' ? env.fences![env.fences!.length - 1] : null)
     }
 
-    // every block sanitised on its own, when the markdown is all of its own making
+    // the blocks in pieces sanitised on their own, so that an update sanitises only what
+    // changed: a piece ends where the line-break step settles its last break alone and,
+    // when it holds raw HTML, where that is self-contained
     const next = new Map<string, string>()
-    const clean = blocks.length > 0 && !hasRawHtml(tokens, 0, tokens.length)
-    const sanitizedBlocks: TailBlock[] | null = clean
-      ? blocks.map((_b, j) => {
-          const parts = fenceParts[j]
-          return parts ? this.fenceBlock(parts, next) : { html: this.sanitized(finishHtml(html[j], this.options.isBlockBr), next) }
-        })
-      : null
+    const pieces: TailBlock[] = []
+    /** Index in `pieces` of the piece starting at each block that starts one. */
+    const pieceAt = new Map<number, number>()
+    for (let j = 0, from = 0; j < blocks.length; j++) {
+      const last = j === blocks.length - 1
+      if (!last && !this.options.isBlockBr && !endsWithBlockTag(html[j])) continue
+      const raw = hasRawHtml(tokens, blocks[from].from, blocks[j].to)
+      if (!last && raw && !isSelfContained(html.slice(from, j + 1).join(''))) continue
+      const parts = fenceParts[j]
+      pieceAt.set(from, pieces.length)
+      pieces.push(from === j && parts ? this.fenceBlock(parts, next) : { html: this.sanitized(finishHtml(html.slice(from, j + 1).join(''), this.options.isBlockBr), next) })
+      from = j + 1
+    }
     const frozen: string[] = []
     let segStart = 0
     let codesFrozen = 0
@@ -297,7 +305,9 @@ export class MarkdownStream {
         if (!this.options.isBlockBr && !endsWithBlockTag(html[k - 1])) continue
         const raw = html.slice(segStart, k).join('')
         if (hasRawHtml(tokens, blocks[segStart].from, blocks[k - 1].to) && !isSelfContained(raw)) continue
-        frozen.push(sanitizedBlocks ? sanitizedBlocks.slice(segStart, k).map(blockHtml).join('') : this.sanitized(finishHtml(raw, this.options.isBlockBr), next))
+        const a = pieceAt.get(segStart)
+        const b = pieceAt.get(k)
+        frozen.push(a !== undefined && b !== undefined ? pieces.slice(a, b).map(blockHtml).join('') : this.sanitized(finishHtml(raw, this.options.isBlockBr), next))
         for (let j = segStart; j < k; j++) codesFrozen += codeCounts[j]
         segStart = k
         cutOffset = lineStarts[line]
@@ -314,10 +324,9 @@ export class MarkdownStream {
     }
     const tailCodes = env.codeTexts.slice(codesFrozen)
     let tail: TailBlock[]
-    const rest = blocks.slice(segStart)
-    const blockwise = sanitizedBlocks && (this.options.isBlockBr || rest.every((_b, j) => j === rest.length - 1 || endsWithBlockTag(html[segStart + j])))
-    if (sanitizedBlocks && blockwise) {
-      tail = sanitizedBlocks.slice(segStart)
+    const restAt = segStart === blocks.length ? pieces.length : pieceAt.get(segStart)
+    if (restAt !== undefined) {
+      tail = pieces.slice(restAt)
     } else {
       const joined = finishHtml(html.slice(segStart).join(''), this.options.isBlockBr)
       tail = joined === '' ? [] : [{ html: this.sanitized(joined, next) }]
