@@ -19,6 +19,11 @@ interface ShownBlock extends Shown {
   block: TailBlock
 }
 
+function firstNode(shown: Shown[]): ChildNode | null {
+  for (const b of shown) if (b.nodes.length > 0) return b.nodes[0]
+  return null
+}
+
 export interface RichTextHostOptions {
   styles: string[]
   onCopy?: (index: number) => void
@@ -62,71 +67,57 @@ export class RichTextHost {
   /**
    * Shows a growing text: frozen segments, added once, then the tail block by block.
    * A tail block that did not change keeps its nodes; a growing code block only gets
-   * its new lines; tail blocks that became a frozen segment stay where they are. When
-   * the text starts over, what it shows again of what was shown keeps its nodes too.
+   * its new lines; tail blocks that became a frozen segment stay where they are. What
+   * is shown again keeps its nodes, also after a reset (the text rendered anew often
+   * differs only in a few blocks), so that the page does not lay all of it out again.
    */
   showStream(reset: boolean, frozen: string[], tail: TailBlock[]): void {
-    // after a reset, the segments and blocks shown before are kept where they come again, in order
-    let spare: Shown[] = []
+    let old: ShownBlock[] = this.tail
     if (reset) {
-      spare = [...this.frozen, ...this.tail]
+      old = [...this.frozen.map((f) => ({ ...f, block: { html: f.html } })), ...this.tail]
       this.frozen = []
-      this.tail = []
     }
-    let old = this.tail
     for (const segment of frozen) {
-      const again = this.takeSpare(spare, segment)
-      if (again) {
-        spare = again.rest
-        this.frozen.push(again.shown)
-        continue
-      }
-      if (spare.length > 0) {
-        this.frozen.push(this.insert(segment, spare[0].nodes[0]))
-        continue
-      }
-      let joined = ''
-      let n = 0
-      while (n < old.length && joined.length < segment.length) joined += old[n++].html
-      if (joined === segment) {
-        this.frozen.push({ html: segment, nodes: old.slice(0, n).flatMap((b) => b.nodes) })
-        old = old.slice(n)
+      const run = this.takeRun(old, segment)
+      if (run) {
+        this.frozen.push(run.shown)
+        old = run.rest
       } else {
-        this.drop(old)
-        old = []
-        this.frozen.push(this.insert(segment, null))
+        this.frozen.push(this.insert(segment, firstNode(old)))
       }
     }
     const shown: ShownBlock[] = []
     let i = 0
-    if (!reset) {
-      for (; i < tail.length && i < old.length; i++) {
-        const patched = this.patch(old[i], tail[i])
-        if (!patched) break
-        shown.push(patched)
-      }
-      this.drop(old.slice(i))
+    for (; i < tail.length && i < old.length; i++) {
+      const patched = this.patch(old[i], tail[i])
+      if (!patched) break
+      shown.push(patched)
     }
+    old = old.slice(i)
     for (; i < tail.length; i++) {
       const html = blockHtml(tail[i])
-      const again = this.takeSpare(spare, html)
-      if (again) {
-        spare = again.rest
-        shown.push({ ...again.shown, block: tail[i] })
-      } else {
-        shown.push({ ...this.insert(html, spare[0]?.nodes[0] ?? null), block: tail[i] })
-      }
+      const run = this.takeRun(old, html)
+      if (run) old = run.rest
+      shown.push({ ...(run ? run.shown : this.insert(html, firstNode(old))), block: tail[i] })
     }
-    this.drop(spare)
+    this.drop(old)
     this.tail = shown
   }
 
-  /** The spare shown as `html`, and the spares after it; those before it are removed. */
-  private takeSpare(spare: Shown[], html: string): { shown: Shown; rest: Shown[] } | null {
-    const at = spare.findIndex((s) => s.html === html && s.nodes.length > 0)
-    if (at < 0) return null
-    this.drop(spare.slice(0, at))
-    return { shown: spare[at], rest: spare.slice(at + 1) }
+  /**
+   * The first run of shown blocks whose HTML, joined, is `html`, taken as one, and the
+   * blocks after it; those before it are removed. Null when there is none.
+   */
+  private takeRun(old: Shown[], html: string): { shown: Shown; rest: ShownBlock[] } | null {
+    for (let start = 0; start < old.length; start++) {
+      let at = 0
+      let end = start
+      while (at < html.length && end < old.length && html.startsWith(old[end].html, at) && old[end].html !== '') at += old[end++].html.length
+      if (at !== html.length || end === start) continue
+      this.drop(old.slice(0, start))
+      return { shown: { html, nodes: old.slice(start, end).flatMap((b) => b.nodes) }, rest: old.slice(end) as ShownBlock[] }
+    }
+    return null
   }
 
   private drop(shown: Shown[]): void {
