@@ -130,6 +130,22 @@ describe('a streamed text shows what one rendering of it shows', () => {
     expect(shown.html).toContain('hljs-')
   })
 
+  test('a text already on screen renders anew without waiting for the languages of its code', () => {
+    // as when the highlighter becomes ready under a view: detection must not hold up that frame
+    const text = '说明。\n\n```\nfn main() { let total: u32 = items.iter().map(|i| i.price).sum(); println!("{}", total); }\n```\n\n结尾。\n'
+    const stream = new MarkdownStream(PLAIN, true)
+    const shown = new ShownHtml()
+    let frame = stream.update(text)
+    shown.take(frame)
+    expect(frame.pending).toBe(true)
+    expect(shown.html).not.toContain('hljs-')
+    vi.runAllTimers()
+    shown.take((frame = stream.update(text)))
+    expect(frame.pending).toBe(false)
+    expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
+    expect(shown.html).toContain('hljs-')
+  })
+
   test('a text that does not extend the previous one starts again', () => {
     const stream = new MarkdownStream(PLAIN)
     const shown = new ShownHtml()

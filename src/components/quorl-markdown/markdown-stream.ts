@@ -117,8 +117,10 @@ export class MarkdownStream {
 
   private readonly options: MarkdownOptions
 
-  constructor(options: MarkdownOptions) {
+  /** `shown`: the text has been on screen before (rendered otherwise): its code need not wait for detection. */
+  constructor(options: MarkdownOptions, shown = false) {
     this.options = options
+    this.shown = shown
   }
 
   update(source: string | null | undefined): StreamFrame {
