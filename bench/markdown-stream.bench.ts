@@ -17,7 +17,9 @@ import { mixedLongAnswer } from '../tests/fixtures/answers/mixed-long-answer.ts'
 
 const FRAMES = 2000
 const THROTTLE = 4
-const RUNS = 3
+// quick iterations: RUNS=1 NAIVE=0 npm run bench -- markdown-stream (the defaults are the full measure)
+const RUNS = Number(process.env.RUNS ?? 3) || 3
+const WITH_NAIVE = process.env.NAIVE !== '0'
 // the naive way streams every 10th prefix of the full stream (see measure)
 const NAIVE_STRIDE = 10
 const LONGEST_GOAL_MS = 50
@@ -163,9 +165,11 @@ export default async function run(): Promise<void> {
     )
     const row = (name: string, f: Figures) =>
       `  ${name.padEnd(15)} total ${ms(f.totalMs).padStart(11)}  longest task ${ms(f.longestMs).padStart(9)}  frame: first tenth ${ms(f.firstTenthMs).padStart(8)}, last tenth ${ms(f.lastTenthMs).padStart(8)}, ratio ${f.ratio.toFixed(2)}`
-    const naive = await measure(browser, harness.origin, 'naive')
-    console.log(row('naive baseline', naive))
-    console.log(`  ${''.padEnd(15)} (every ${NAIVE_STRIDE}th prefix, ${FRAMES / NAIVE_STRIDE} frames, its total counted for all ${FRAMES})`)
+    const naive = WITH_NAIVE ? await measure(browser, harness.origin, 'naive') : null
+    if (naive) {
+      console.log(row('naive baseline', naive))
+      console.log(`  ${''.padEnd(15)} (every ${NAIVE_STRIDE}th prefix, ${FRAMES / NAIVE_STRIDE} frames, its total counted for all ${FRAMES})`)
+    }
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
     for (let run = 1; run <= RUNS; run++) {
       const mine = await measure(browser, harness.origin, 'markdown')
@@ -174,7 +178,7 @@ export default async function run(): Promise<void> {
       console.log(`  ${''.padEnd(15)} longest tasks: ${mine.worst}`)
       console.log(`  goal: no task over ${LONGEST_GOAL_MS} ms while the answer streams: ${verdict(mine.longestMs <= LONGEST_GOAL_MS)} (longest ${ms(mine.longestMs)})`)
       console.log(`  goal: last-tenth to first-tenth ratio at most 2: ${verdict(mine.ratio <= 2)} (${mine.ratio.toFixed(2)})`)
-      console.log(`  goal: total at most a fifth of the baseline's: ${verdict(mine.totalMs <= naive.totalMs / 5)} (${((mine.totalMs / naive.totalMs) * 100).toFixed(1)} % of it)`)
+      if (naive) console.log(`  goal: total at most a fifth of the baseline's: ${verdict(mine.totalMs <= naive.totalMs / 5)} (${((mine.totalMs / naive.totalMs) * 100).toFixed(1)} % of it)`)
       console.log('  the streamed output equals one rendering of the whole text')
     }
   } finally {

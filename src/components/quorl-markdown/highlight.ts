@@ -347,18 +347,26 @@ export function warmUpHighlighter(): void {
         timers.setTimeout(releaseWaiting, 0)
         break
       }
-      // a grammar's first use compiles it: that takes a slice of its own
+      // a grammar's first use compiles it: that takes a slice of its own, and its first
+      // sample (whose run compiles the regular expressions it meets) another
       const first = !compiled.has(next.language)
       if (first && compiled.size > 0 && performance.now() > started) break
-      compiled.add(next.language)
+      if (first) {
+        compiled.add(next.language)
+        register(next.language)
+        try {
+          hljs.highlight('', { language: next.language })
+        } catch {
+          // as below
+        }
+        break
+      }
       pending.shift()
-      register(next.language)
       try {
         hljs.highlight(next.sample, { language: next.language })
       } catch {
         // a grammar that fails here fails again when used, and its code is escaped then
       }
-      if (first) break
     } while (performance.now() - started < SLICE_MS)
     if (pending.length > 0) timers.setTimeout(step, 0)
   }

@@ -197,9 +197,13 @@ export function renderMarkdown(source: string | null | undefined, options: Markd
   return { html: sanitizeHtml(finishHtml(rendered, options.isBlockBr)), codeTexts: env.codeTexts }
 }
 
-const WARM_UP_TEXT =
-  '# 标题\n\n段落 **粗体** *斜体* `代码` [链接](https://example.com)\n第二行\n\n- 一\n- 二\n\n1. 甲\n\n> 引用\n\n' +
-  '| 列 | 值 |\n|:--|--:|\n| a | 1 |\n\n---\n\n```js\nconst a = 1\n```\n\n<span style="color: red">红</span>\n'
+// each piece in a task of its own: the first run of every rule costs a slow phone tens of milliseconds
+const WARM_UP_TEXTS = [
+  '# 标题\n\n段落 **粗体** *斜体* `代码` [链接](https://example.com)\n第二行\n',
+  '- 一\n- 二\n\n1. 甲\n\n> 引用\n',
+  '| 列 | 值 |\n|:--|--:|\n| a | 1 |\n\n---\n',
+  '```js\nconst a = 1\n```\n\n<span style="color: red">红</span>\n',
+]
 
 let warmedUp = false
 // the warm-up outlives any page: it serves every view from then on
@@ -216,7 +220,7 @@ export function warmUpRendering(): void {
   const steps = [
     () => md.render('a'),
     () => sanitizeHtml('<p>a</p>'),
-    () => renderMarkdown(WARM_UP_TEXT, { showLine: true, isBlockBr: false, highlight: false }),
+    ...WARM_UP_TEXTS.map((text) => () => renderMarkdown(text, { showLine: true, isBlockBr: false, highlight: false })),
   ]
   const next = (): void => {
     const step = steps.shift()

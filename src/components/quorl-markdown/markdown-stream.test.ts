@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MarkdownStream, blockHtml, type StreamFrame } from './markdown-stream.ts'
 import { renderMarkdown, type MarkdownOptions } from './markdown-render.ts'
+import { mixedLongAnswer } from '../../../tests/fixtures/answers/mixed-long-answer.ts'
 
 const fixtures = import.meta.glob<string>('/tests/fixtures/answers/*.md', { query: '?raw', import: 'default', eager: true })
 const fixture = (name: string): string => fixtures[`/tests/fixtures/answers/${name}`]
@@ -91,6 +92,16 @@ describe('a streamed text shows what one rendering of it shows', () => {
     expect(shown.tail.length).toBeLessThan(2000)
   })
 
+  test('a long answer with page markup halfway still freezes its blocks after the wrapping is decided', () => {
+    // the page markup wraps the text as html code up to the first closing fence; all after
+    // it renders as usual and must not be rendered again at every update
+    const text = mixedLongAnswer()
+    const shown = streamAndCompare(text, 10, PLAIN, 100)
+    expect(shown.html.startsWith('<div class="markdown-wrap">')).toBe(true)
+    expect(shown.frozenCount).toBeGreaterThan(20)
+    expect(shown.tail.length).toBeLessThan(3000)
+  }, 60000)
+
   test('a reference definition arriving late re-renders the links above it', () => {
     const stream = new MarkdownStream(PLAIN)
     const shown = new ShownHtml()
@@ -114,6 +125,22 @@ describe('a streamed text shows what one rendering of it shows', () => {
     vi.runAllTimers()
     frame = stream.update(text)
     shown.take(frame)
+    expect(frame.pending).toBe(false)
+    expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
+    expect(shown.html).toContain('hljs-')
+  })
+
+  test('a text already on screen renders anew without waiting for the languages of its code', () => {
+    // as when the highlighter becomes ready under a view: detection must not hold up that frame
+    const text = '说明。\n\n```\nfn main() { let total: u32 = items.iter().map(|i| i.price).sum(); println!("{}", total); }\n```\n\n结尾。\n'
+    const stream = new MarkdownStream(PLAIN, true)
+    const shown = new ShownHtml()
+    let frame = stream.update(text)
+    shown.take(frame)
+    expect(frame.pending).toBe(true)
+    expect(shown.html).not.toContain('hljs-')
+    vi.runAllTimers()
+    shown.take((frame = stream.update(text)))
     expect(frame.pending).toBe(false)
     expect(shown.html).toBe(renderMarkdown(text, PLAIN).html)
     expect(shown.html).toContain('hljs-')

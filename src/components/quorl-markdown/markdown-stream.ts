@@ -67,6 +67,10 @@ interface Block {
   type: string
 }
 
+// page markup renders as one html code block (see processSafeContent): its opening line
+// is stable text before the first line, its closing line text after the last one
+const [WRAP_OPEN, WRAP_CLOSE] = wrapAsHtmlCode('\u0000').split('\u0000')
+
 const LIST_ITEM = /^(?:[*+-]|\d{1,9}[.)])(?:[ \t]|$)/
 const BLANK = /^[ \t]*$/
 
@@ -108,11 +112,15 @@ export class MarkdownStream {
   private shown = false
   /** Sanitised HTML by its unsanitised source, for what the last update showed. */
   private clean = new Map<string, string>()
+  /** The same for what was frozen: taken back into the tail, it is not sanitised again. */
+  private kept = new Map<string, string>()
 
   private readonly options: MarkdownOptions
 
-  constructor(options: MarkdownOptions) {
+  /** `shown`: the text has been on screen before (rendered otherwise): its code need not wait for detection. */
+  constructor(options: MarkdownOptions, shown = false) {
     this.options = options
+    this.shown = shown
   }
 
   update(source: string | null | undefined): StreamFrame {
@@ -141,10 +149,11 @@ export class MarkdownStream {
     const markup = this.scanner.probe(partial)
     const wrap = markup.pageMarkup && !markup.scopedStyle
     if (wrap !== this.wrapMode) {
-      if (this.frozenCount > 0) reset = this.unfreeze() || reset
+      // the whole text is taken back to be rendered in (or out of) its wrapping
       this.wrapMode = wrap
+      reset = this.unfreeze() || reset
     }
-    const frame = wrap ? this.renderWrapped(partial) : this.renderTail(partial)
+    const frame = this.renderTail(partial)
     if (frame === null) {
       // a reference definition turned up: render everything again, without cuts
       this.noFreeze = true
@@ -167,6 +176,7 @@ export class MarkdownStream {
     this.wrapMode = false
     this.noFreeze = false
     this.shown = false
+    this.kept.clear()
     this.clearFrozen()
   }
 
@@ -179,7 +189,7 @@ export class MarkdownStream {
   /** Takes back every frozen segment into the tail; true when there were any. */
   private unfreeze(): boolean {
     const had = this.frozenCount > 0
-    this.stableTail = prepareSource(this.rawStable)
+    this.stableTail = (this.wrapMode ? WRAP_OPEN : '') + prepareSource(this.rawStable)
     this.clearFrozen()
     return had
   }
@@ -198,7 +208,7 @@ export class MarkdownStream {
 
   /** Sanitises through the memo of the previous update, filling the next one. */
   private sanitized(html: string, next: Map<string, string>): string {
-    let out = next.get(html) ?? this.clean.get(html)
+    let out = next.get(html) ?? this.clean.get(html) ?? this.kept.get(html)
     if (out === undefined) out = sanitizeHtml(html)
     next.set(html, out)
     return out
@@ -219,7 +229,7 @@ export class MarkdownStream {
    * a block that shows up whole would otherwise cost a sanitiser run a line.
    */
   private sanitizedItems(items: string[], next: Map<string, string>): string[] {
-    const fresh = items.filter((item) => !next.has(item) && !this.clean.has(item))
+    const fresh = items.filter((item) => !next.has(item) && !this.clean.has(item) && !this.kept.has(item))
     if (fresh.length > 1) {
       // an item is one list element, and code in it is escaped, so each ends at its own "</li>"
       const out = sanitizeHtml(fresh.join('')).split('</li>')
@@ -234,18 +244,9 @@ export class MarkdownStream {
     return { reset: false, frozen, tail, tailChanged, codeTexts: [...this.frozenCodeTexts, ...tailCodes], pending: (env.pending ?? 0) > 0 }
   }
 
-  private renderWrapped(partial: string): StreamFrame {
-    const env = this.env()
-    const rendered = md.render(balanceFences(wrapAsHtmlCode(this.stableTail + partial)), env)
-    const next = new Map<string, string>()
-    const tail = [{ html: this.sanitized(finishHtml(rendered, this.options.isBlockBr), next) }]
-    this.clean = next
-    return this.tailFrame([], tail, env.codeTexts, env)
-  }
-
   /** Renders the tail, freezing what became final; null when freezing is unsafe. */
   private renderTail(partial: string): StreamFrame | null {
-    const tailText = balanceFences(this.stableTail + partial, this.frozenFences)
+    const tailText = balanceFences(this.stableTail + partial + (this.wrapMode ? WRAP_CLOSE : ''), this.frozenFences)
     const env = this.env()
     const tokens = md.parse(tailText, env)
     if (env.references && Object.keys(env.references).length > 0 && !this.noFreeze) {
@@ -266,15 +267,23 @@ export class MarkdownStream {
       fenceParts.push(b.type === 'fence' ? env.fences![env.fences!.length - 1] : null)
     }
 
-    // every block sanitised on its own, when the markdown is all of its own making
+    // the blocks in pieces sanitised on their own, so that an update sanitises only what
+    // changed: a piece ends where the line-break step settles its last break alone and,
+    // when it holds raw HTML, where that is self-contained
     const next = new Map<string, string>()
-    const clean = blocks.length > 0 && !hasRawHtml(tokens, 0, tokens.length)
-    const sanitizedBlocks: TailBlock[] | null = clean
-      ? blocks.map((_b, j) => {
-          const parts = fenceParts[j]
-          return parts ? this.fenceBlock(parts, next) : { html: this.sanitized(finishHtml(html[j], this.options.isBlockBr), next) }
-        })
-      : null
+    const pieces: TailBlock[] = []
+    /** Index in `pieces` of the piece starting at each block that starts one. */
+    const pieceAt = new Map<number, number>()
+    for (let j = 0, from = 0; j < blocks.length; j++) {
+      const last = j === blocks.length - 1
+      if (!last && !this.options.isBlockBr && !endsWithBlockTag(html[j])) continue
+      const raw = hasRawHtml(tokens, blocks[from].from, blocks[j].to)
+      if (!last && raw && !isSelfContained(html.slice(from, j + 1).join(''))) continue
+      const parts = fenceParts[j]
+      pieceAt.set(from, pieces.length)
+      pieces.push(from === j && parts ? this.fenceBlock(parts, next) : { html: this.sanitized(finishHtml(html.slice(from, j + 1).join(''), this.options.isBlockBr), next) })
+      from = j + 1
+    }
     const frozen: string[] = []
     let segStart = 0
     let codesFrozen = 0
@@ -298,7 +307,9 @@ export class MarkdownStream {
         if (!this.options.isBlockBr && !endsWithBlockTag(html[k - 1])) continue
         const raw = html.slice(segStart, k).join('')
         if (hasRawHtml(tokens, blocks[segStart].from, blocks[k - 1].to) && !isSelfContained(raw)) continue
-        frozen.push(sanitizedBlocks ? sanitizedBlocks.slice(segStart, k).map(blockHtml).join('') : sanitizeHtml(finishHtml(raw, this.options.isBlockBr)))
+        const a = pieceAt.get(segStart)
+        const b = pieceAt.get(k)
+        frozen.push(a !== undefined && b !== undefined ? pieces.slice(a, b).map(blockHtml).join('') : this.sanitized(finishHtml(raw, this.options.isBlockBr), next))
         for (let j = segStart; j < k; j++) codesFrozen += codeCounts[j]
         segStart = k
         cutOffset = lineStarts[line]
@@ -306,6 +317,7 @@ export class MarkdownStream {
     }
 
     if (frozen.length > 0) {
+      for (const [raw, out] of next) this.kept.set(raw, out)
       const head = this.stableTail.slice(0, cutOffset)
       this.frozenFences += countFences(head)
       this.stableTail = this.stableTail.slice(cutOffset)
@@ -314,10 +326,9 @@ export class MarkdownStream {
     }
     const tailCodes = env.codeTexts.slice(codesFrozen)
     let tail: TailBlock[]
-    const rest = blocks.slice(segStart)
-    const blockwise = sanitizedBlocks && (this.options.isBlockBr || rest.every((_b, j) => j === rest.length - 1 || endsWithBlockTag(html[segStart + j])))
-    if (sanitizedBlocks && blockwise) {
-      tail = sanitizedBlocks.slice(segStart)
+    const restAt = segStart === blocks.length ? pieces.length : pieceAt.get(segStart)
+    if (restAt !== undefined) {
+      tail = pieces.slice(restAt)
     } else {
       const joined = finishHtml(html.slice(segStart).join(''), this.options.isBlockBr)
       tail = joined === '' ? [] : [{ html: this.sanitized(joined, next) }]

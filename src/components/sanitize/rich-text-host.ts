@@ -10,10 +10,18 @@
 
 import { blockHtml, type TailBlock } from '@/components/quorl-markdown/markdown-stream.ts'
 
-interface ShownBlock {
-  block: TailBlock
+interface Shown {
   html: string
   nodes: ChildNode[]
+}
+
+interface ShownBlock extends Shown {
+  block: TailBlock
+}
+
+function firstNode(shown: Shown[]): ChildNode | null {
+  for (const b of shown) if (b.nodes.length > 0) return b.nodes[0]
+  return null
 }
 
 export interface RichTextHostOptions {
@@ -25,8 +33,8 @@ export class RichTextHost {
   readonly content: HTMLElement
   private readonly root: ShadowRoot
   private readonly options: RichTextHostOptions
-  /** Child nodes of `content` that belong to frozen segments. */
-  private frozenNodes = 0
+  /** The frozen segments shown. */
+  private frozen: Shown[] = []
   private tail: ShownBlock[] = []
 
   constructor(host: HTMLElement, options: RichTextHostOptions) {
@@ -52,34 +60,30 @@ export class RichTextHost {
   /** Replaces everything shown. */
   setHtml(html: string): void {
     this.content.innerHTML = html
-    this.frozenNodes = 0
+    this.frozen = []
     this.tail = []
   }
 
   /**
    * Shows a growing text: frozen segments, added once, then the tail block by block.
    * A tail block that did not change keeps its nodes; a growing code block only gets
-   * its new lines; tail blocks that became a frozen segment stay where they are.
+   * its new lines; tail blocks that became a frozen segment stay where they are. What
+   * is shown again keeps its nodes, also after a reset (the text rendered anew often
+   * differs only in a few blocks), so that the page does not lay all of it out again.
    */
   showStream(reset: boolean, frozen: string[], tail: TailBlock[]): void {
+    let old: ShownBlock[] = this.tail
     if (reset) {
-      this.content.replaceChildren()
-      this.frozenNodes = 0
-      this.tail = []
+      old = [...this.frozen.map((f) => ({ ...f, block: { html: f.html } })), ...this.tail]
+      this.frozen = []
     }
-    let old = this.tail
     for (const segment of frozen) {
-      let joined = ''
-      let n = 0
-      while (n < old.length && joined.length < segment.length) joined += old[n++].html
-      if (joined === segment) {
-        this.frozenNodes += old.slice(0, n).reduce((sum, b) => sum + b.nodes.length, 0)
-        old = old.slice(n)
+      const run = this.takeRun(old, segment)
+      if (run) {
+        this.frozen.push(run.shown)
+        old = run.rest
       } else {
-        this.dropTail(old)
-        old = []
-        this.content.insertAdjacentHTML('beforeend', segment)
-        this.frozenNodes = this.content.childNodes.length
+        this.frozen.push(this.insert(segment, firstNode(old)))
       }
     }
     const shown: ShownBlock[] = []
@@ -89,22 +93,46 @@ export class RichTextHost {
       if (!patched) break
       shown.push(patched)
     }
-    this.dropTail(old.slice(i))
-    for (; i < tail.length; i++) shown.push(this.append(tail[i]))
+    old = old.slice(i)
+    for (; i < tail.length; i++) {
+      const html = blockHtml(tail[i])
+      const run = this.takeRun(old, html)
+      if (run) old = run.rest
+      shown.push({ ...(run ? run.shown : this.insert(html, firstNode(old))), block: tail[i] })
+    }
+    this.drop(old)
     this.tail = shown
   }
 
-  private dropTail(blocks: ShownBlock[]): void {
-    for (const b of blocks) for (const node of b.nodes) node.parentNode?.removeChild(node)
+  /**
+   * The first run of shown blocks whose HTML, joined, is `html`, taken as one, and the
+   * blocks after it; those before it are removed. Null when there is none.
+   */
+  private takeRun(old: Shown[], html: string): { shown: Shown; rest: ShownBlock[] } | null {
+    for (let start = 0; start < old.length; start++) {
+      let at = 0
+      let end = start
+      while (at < html.length && end < old.length && html.startsWith(old[end].html, at) && old[end].html !== '') at += old[end++].html.length
+      if (at !== html.length || end === start) continue
+      this.drop(old.slice(0, start))
+      return { shown: { html, nodes: old.slice(start, end).flatMap((b) => b.nodes) }, rest: old.slice(end) as ShownBlock[] }
+    }
+    return null
   }
 
-  private append(block: TailBlock): ShownBlock {
-    const html = blockHtml(block)
-    const last = this.content.lastChild
-    this.content.insertAdjacentHTML('beforeend', html)
-    const nodes: ChildNode[] = []
-    for (let node = last ? last.nextSibling : this.content.firstChild; node; node = node.nextSibling) nodes.push(node)
-    return { block, html, nodes }
+  private drop(shown: Shown[]): void {
+    for (const b of shown) for (const node of b.nodes) node.parentNode?.removeChild(node)
+  }
+
+  /** Mounts `html` before `before` (at the end for null). */
+  private insert(html: string, before: ChildNode | null): Shown {
+    // parsed in the context of the content element, as insertAdjacentHTML would
+    const range = this.content.ownerDocument.createRange()
+    range.selectNodeContents(this.content)
+    const fragment = range.createContextualFragment(html)
+    const nodes = [...fragment.childNodes]
+    this.content.insertBefore(fragment, before)
+    return { html, nodes }
   }
 
   /** The block shown as `next`, changed in place, or null when it must be rebuilt. */

@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest'
+import { RichTextHost } from './rich-text-host.ts'
+
+function host(): { view: RichTextHost; content: HTMLElement } {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const view = new RichTextHost(el, { styles: [] })
+  return { view, content: view.content }
+}
+
+const para = (n: number) => `<p>段落 ${n}</p>`
+const code = (lines: string[]) => ({
+  head: '<div class="markdown-wrap"><pre><code><ol>',
+  items: lines.map((l) => `<li>${l}</li>`),
+  foot: '</ol></code></pre></div>',
+})
+
+describe('a streamed text keeps the nodes of what it shows again', () => {
+  test('after a reset that changes only the first block, the others keep their nodes', () => {
+    const { view, content } = host()
+    view.showStream(false, [para(1), para(2)], [{ html: para(3) }, code(['a', 'b'])])
+    const kept = [...content.children].slice(1)
+    // rendered anew: the first block differs (a wrapping, a language found), the rest is the same
+    view.showStream(true, ['<h1>新的开头</h1>', para(2)], [{ html: para(3) }, code(['a', 'b', 'c'])])
+    expect(content.innerHTML).toBe('<h1>新的开头</h1>' + para(2) + para(3) + '<div class="markdown-wrap"><pre><code><ol><li>a</li><li>b</li><li>c</li></ol></code></pre></div>')
+    expect([...content.children].slice(1)).toEqual(kept)
+    expect(content.children[1]).toBe(kept[0])
+    expect(content.children[3]).toBe(kept[2])
+  })
+
+  test('a tail whose first block changes as the rest freezes keeps the rest', () => {
+    const { view, content } = host()
+    view.showStream(false, [], [{ html: '<pre>plain</pre>' }, { html: para(1) }, { html: para(2) }, { html: '<p>未完' }])
+    const [, first, second] = [...content.children]
+    view.showStream(false, ['<pre><span>highlighted</span></pre>', para(1) + para(2)], [{ html: '<p>未完的段落</p>' }])
+    expect(content.innerHTML).toBe('<pre><span>highlighted</span></pre>' + para(1) + para(2) + '<p>未完的段落</p>')
+    expect(content.children[1]).toBe(first)
+    expect(content.children[2]).toBe(second)
+  })
+
+  test.each([
+    ['blocks taken away', [para(1), para(2), para(3)], [para(3)]],
+    ['blocks in another order', [para(1), para(2), para(3)], [para(3), para(1), para(2)]],
+    ['a block shown twice', [para(1)], [para(1), para(1)]],
+  ])('%s after a reset show exactly the new text', (_name, before, after) => {
+    const { view, content } = host()
+    view.showStream(false, before.slice(0, 1), before.slice(1).map((html) => ({ html })))
+    view.showStream(true, after.slice(0, 1), after.slice(1).map((html) => ({ html })))
+    expect(content.innerHTML).toBe(after.join(''))
+  })
+})
