@@ -162,9 +162,16 @@ describe('chat page journey', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.wheel(0, -800)
     await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(400)
-    const held = await list.evaluate((el) => el.scrollTop)
+    // what the reader looks at stays where it is (the list may change its scroll offset to keep
+    // it there, when content above the view takes its height)
+    const inView = (el: Element) => {
+      const top = el.getBoundingClientRect().top
+      const shown = [...el.querySelectorAll('.chat-item')].find((item) => item.getBoundingClientRect().bottom > top + 40)!
+      return { key: shown.getAttribute('data-key') ?? shown.textContent!.slice(0, 40), at: Math.round(shown.getBoundingClientRect().top - top) }
+    }
+    const held = await list.evaluate(inView)
     await answer.getByText('第 12 行').waitFor()
-    expect(await list.evaluate((el) => el.scrollTop)).toBe(held)
+    expect(await list.evaluate(inView)).toEqual(held)
 
     await page.mouse.wheel(0, 100000)
     await expect.poll(atBottom).toBe(true)
