@@ -27,3 +27,12 @@ export function beforeNextPaint(fn: () => void): void {
   if (typeof window.requestAnimationFrame === 'function') window.requestAnimationFrame(() => fn())
   else fn()
 }
+
+/**
+ * Runs `fn` once the browser has painted its next frame (at once where there are no frames),
+ * for secondary feedback that must not delay the frame that shows the main change.
+ */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof window.requestAnimationFrame !== 'function') return fn()
+  window.requestAnimationFrame(() => void window.setTimeout(fn, 0))
+}

@@ -1,5 +1,5 @@
 import { readonly, ref } from 'vue'
-import { showToast, vibrateShort, type TimerScope } from '@/platform'
+import { afterNextPaint, showToast, vibrateShort, type TimerScope } from '@/platform'
 import { createSelection } from './selection.ts'
 import type { ChatMessage } from './state.ts'
 
@@ -41,7 +41,9 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
     resetPress()
     closeAllActionRows()
     vibrateShort()
-    showToast({ title: '进入多选模式', icon: 'none', duration: 1500 })
+    // the bar is the answer to the press: it paints first, the notice (whose first showing
+    // builds the toast) right after
+    afterNextPaint(() => showToast({ title: '进入多选模式', icon: 'none', duration: 1500 }))
   }
 
   function exit() {
