@@ -63,11 +63,15 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
   const isCurrent = (run: AnswerRun) => state.chatSocket === run.socket
   const inList = (message: ChatMessage | undefined): message is ChatMessage => !!message && state.messageList.includes(message)
 
-  function release(run: AnswerRun) {
-    if (!isCurrent(run)) return
+  /** Nothing is answering: the busy flag, the placeholder and the socket are released. */
+  function idle() {
     state.isAnswering = false
     state.placeholder = IDLE_PLACEHOLDER
     state.chatSocket = null
+  }
+
+  function release(run: AnswerRun) {
+    if (isCurrent(run)) idle()
   }
 
   function open(spec: AnswerFlowSpec): AnswerRun {
@@ -193,9 +197,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
     const proceed = () => {
       if (done) return
       done = true
-      state.isAnswering = false
-      state.placeholder = IDLE_PLACEHOLDER
-      state.chatSocket = null
+      idle()
       then()
     }
     if (!socket) return proceed()
