@@ -1,4 +1,4 @@
-import type { UserInfo, UserState } from '../user/state.ts'
+import type { UserInfo } from '../user/state.ts'
 
 /** A numbered conversation of one user with one role. */
 export interface Conversation {
@@ -75,12 +75,11 @@ export function startConversation(state: ChatState, user: UserInfo, roleId: numb
   return conversation
 }
 
-export function storeChat(state: ChatState & UserState, userId: number, userInput: string, serverAnswer: string): StoredChat {
-  const user = state.users.get(userId)!.info
-  const conversation = currentConversation(state, user)
+/** Stores an exchange in the given conversation (the one the question was asked in). */
+export function storeChat(state: ChatState, conversation: Conversation, userInput: string, serverAnswer: string): StoredChat {
   const chat: StoredChat = {
     chatId: state.nextMessageId++,
-    userId,
+    userId: conversation.userId,
     serialNumber: conversation.serialNumber,
     roleId: conversation.roleId,
     userInput,
