@@ -31,6 +31,18 @@ describe('single conversation', () => {
     expect((await call(member, 'GET', '/chat/getChatHistory')).data).toEqual([])
   })
 
+  it('answers in turns: Markdown with a table and code in two languages, a long answer, an HTML card, a short reply', async () => {
+    const answers: string[][] = []
+    for (let i = 0; i < 5; i++) answers.push((await ended(talk(demo, { message: `第${i}个问题` }))).frames)
+    const [markdown, long, card, short, again] = answers.map((frames) => frames.join(''))
+    expect(markdown).toMatch(/```javascript[\s\S]*```python[\s\S]*\| --- \|/)
+    expect(answers[1].length).toBeGreaterThan(40)
+    expect(long).toContain('停止')
+    expect(card).toMatch(/^<style>[\s\S]*<div class="card">/)
+    expect(short.length).toBeLessThan(20)
+    expect(again).toBe(markdown)
+  })
+
   it('asking for a status panel streams HTML with CSS', async () => {
     const t = await ended(talk(demo, { message: '给我一个状态栏', originalMessage: '给我一个状态栏' }))
     expect(t.frames.join('')).toMatch(/^<style>[\s\S]*<div class="card">/)

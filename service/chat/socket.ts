@@ -8,7 +8,7 @@ import { isErrorText, modelAnswer } from './model.ts'
 import { currentGroupSerial, readableGroupChat, startGroupConversation, storeGroupChat } from '../groupchat/state.ts'
 import type { ServiceState } from '../state.ts'
 import type { UserRecord } from '../user/state.ts'
-import { currentConversation, storeChat } from './state.ts'
+import { currentConversation, nextTurn, storeChat } from './state.ts'
 
 const defaultFrameDelayMs = 30
 
@@ -56,7 +56,7 @@ function plan(state: ServiceState, user: UserRecord, request: unknown, script: S
   if (message.length > messageLimit || userInput.length > messageLimit) return { frames: [], refuseCode: 1009 }
   if (message.trim() === '') return { frames: scripted ?? ['Empty message'] }
   if (user.info.tokenBalance <= 0) return { frames: scripted ?? ['Token余额不足，请充值'] }
-  const frames = scripted ?? modelAnswer(message)
+  const frames = scripted ?? modelAnswer(message, nextTurn(state, user.info.id))
 
   const groupChatId = integer(frame.groupChatId)
   if (frame.groupChatId !== undefined) {

@@ -48,10 +48,12 @@ export interface ChatState {
   nextSummaryId: number
   /** the made speech audio, by its unguessable name */
   audio: Map<string, Buffer>
+  /** user id → how many answers the stand-in model has given (its answers take turns) */
+  modelTurns: Map<number, number>
 }
 
 export function createChatState(): ChatState {
-  return { conversations: [], chats: [], nextMessageId: 1, summaries: new Map(), nextSummaryId: 1, audio: new Map() }
+  return { conversations: [], chats: [], nextMessageId: 1, summaries: new Map(), nextSummaryId: 1, audio: new Map(), modelTurns: new Map() }
 }
 
 /** Stored times are UTC "YYYY-MM-DD HH:MM:SS". */
@@ -73,6 +75,13 @@ export function startConversation(state: ChatState, user: UserInfo, roleId: numb
   state.conversations.push(conversation)
   user.currentChatSerialNumber = serialNumber
   return conversation
+}
+
+/** The user's next turn of the model's rotation of answers. */
+export function nextTurn(state: ChatState, userId: number): number {
+  const turn = state.modelTurns.get(userId) ?? 0
+  state.modelTurns.set(userId, turn + 1)
+  return turn
 }
 
 /** Stores an exchange in the given conversation (the one the question was asked in). */
