@@ -52,6 +52,7 @@ export function userRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const wait = Math.max(failures.blockedFor(account, settings.signInFailuresPerAccount, now), failures.blockedFor(client, settings.signInFailuresPerClient, now))
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000)
+      await new Promise((resolve) => setTimeout(resolve, settings.signInRefusalDelayMs))
       c.header('Retry-After', String(Math.ceil(wait / 1000)))
       return refuse(c, 429, `密码错误次数过多，请 ${minutes} 分钟后再试`)
     }
