@@ -2,7 +2,8 @@ import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import { currentConversation, startConversation } from '../chat/state.ts'
 import { readBody } from '../kit/body.ts'
-import { idParam } from '../kit/ids.ts'
+import { pathId } from '../kit/ids.ts'
+import { refusal } from '../kit/refusals.ts'
 import { roleChanges, roleFields } from './fields.ts'
 import { newRole, readableRole } from './state.ts'
 
@@ -10,9 +11,7 @@ export function roleRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
 
   routes.get('/get/:aiRoleId', (c) => {
-    const id = idParam(c.req.param('aiRoleId'))
-    const role = id === undefined ? undefined : readableRole(ctx.state, c.get('user').info.id, id)
-    if (!role) return refuse(c, 404, '角色不存在')
+    const role = readableRole(ctx.state, c.get('user').info.id, pathId(c, 'aiRoleId', '角色不存在')) ?? refusal(404, '角色不存在')
     return c.json({ ...role, isActive: role.aiRoleId === c.get('user').info.aiRoleId })
   })
 
@@ -34,9 +33,7 @@ export function roleRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   // Makes the role current, with its latest conversation (or a new one).
   routes.get('/select/:aiRoleId', (c) => {
     const user = c.get('user').info
-    const id = idParam(c.req.param('aiRoleId'))
-    const role = id === undefined ? undefined : readableRole(ctx.state, user.id, id)
-    if (!role) return refuse(c, 404, '角色不存在')
+    const role = readableRole(ctx.state, user.id, pathId(c, 'aiRoleId', '角色不存在')) ?? refusal(404, '角色不存在')
     user.aiRoleId = role.aiRoleId
     user.aiRole = { id: role.aiRoleId }
     const latest = ctx.state.conversations.filter((x) => x.userId === user.id && x.roleId === role.aiRoleId).at(-1)

@@ -120,7 +120,7 @@ describe('wrong-password limit', () => {
     // the refusal comes a second later: guessing stays slow even when refusals cost nothing
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     let answered: Response | undefined
-    void attempt(fresh, '13700137000', 'guess').then((res) => (answered = res))
+    void Promise.resolve(attempt(fresh, '13700137000', 'guess')).then((res) => (answered = res))
     await vi.advanceTimersByTimeAsync(999)
     expect(answered).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
