@@ -27,8 +27,10 @@ function failureCounter(state: UserState, windowMs: number) {
     },
     fail(key: string, now: number): void {
       const found = current(key, now)
-      if (found) found.count++
-      else state.signInFailures.set(key, { count: 1, since: now })
+      if (found) return void found.count++
+      // names guessed once are forgotten when their window has passed, not kept for the life of the service
+      if (state.signInFailures.size >= 10_000) for (const k of [...state.signInFailures.keys()]) current(k, now)
+      state.signInFailures.set(key, { count: 1, since: now })
     },
     clear: (key: string) => void state.signInFailures.delete(key),
   }
