@@ -54,6 +54,18 @@ export interface ServiceControl {
   setUpdate(info: OfferedUpdate | null): void
   log(): LogEntry[]
   reset(): void
+  /** the text of the captcha of that id, or of the newest one: tests register users with it */
+  captchaAnswer(captchaId?: string): string | undefined
+  /** the SMS code last sent to the number for the purpose (registration unless given) */
+  smsCode(phone: string, purpose?: SmsPurpose): string | undefined
+}
+
+export type SmsPurpose = 'register' | 'reset-password'
+
+/** What the control may read of the service's state: the secrets a test types in as a user would. */
+export interface ControlPeek {
+  captchaAnswer(captchaId?: string): string | undefined
+  smsCode(phone: string, purpose: SmsPurpose): string | undefined
 }
 
 /** The service's side of the control: what the routes consult. */
@@ -98,7 +110,7 @@ function checkUpdate(info: OfferedUpdate | null): void {
   if (info.packageStatus !== undefined && !isStatus(info.packageStatus)) throw new TypeError('setUpdate: packageStatus must be 200..599')
 }
 
-export function createControl(resetState: () => void): { control: ServiceControl; desk: ControlDesk } {
+export function createControl(resetState: () => void, peek: ControlPeek): { control: ServiceControl; desk: ControlDesk } {
   let answers: PendingAnswer[] = []
   let sockets: SocketScript[] = []
   let update: OfferedUpdate | null = null
@@ -127,6 +139,8 @@ export function createControl(resetState: () => void): { control: ServiceControl
       entries = []
       resetState()
     },
+    captchaAnswer: (captchaId) => peek.captchaAnswer(captchaId),
+    smsCode: (phone, purpose = 'register') => peek.smsCode(phone, purpose),
   }
 
   const desk: ControlDesk = {
