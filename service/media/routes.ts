@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Hono, type Context } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
-import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
+import { headerOf, refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import type { MediaState } from './state.ts'
 
 // Uploaded images: kept in memory, served back under their unguessable names, and offered
@@ -9,6 +8,8 @@ import type { MediaState } from './state.ts'
 
 /** One upload at most (a full-size phone photo fits). */
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024
+/** room for the form's boundaries and headers around the file */
+const MULTIPART_OVERHEAD = 64 * 1024
 /** All kept images together; past it the oldest go first. */
 const MAX_STORED_BYTES = 300 * 1024 * 1024
 
@@ -47,7 +48,6 @@ function nameIn(address: string): string | null {
 
 function serve(c: Context<ServiceEnv>, name: string, image: { type: string; bytes: Uint8Array }, download: boolean): Response {
   c.header('Content-Type', image.type)
-  c.header('Content-Length', String(image.bytes.byteLength))
   c.header('X-Content-Type-Options', 'nosniff')
   c.header('Cache-Control', 'private, max-age=86400')
   if (download) c.header('Content-Disposition', `attachment; filename="${name}"`)
@@ -57,9 +57,12 @@ function serve(c: Context<ServiceEnv>, name: string, image: { type: string; byte
 /** POST /api/common/upload: multipart field "file"; answers {url}. */
 export function uploadRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
-  // past the limit the body is not even read
-  routes.use('/upload', bodyLimit({ maxSize: MAX_IMAGE_BYTES + 64 * 1024, onError: (c) => refuse(c, 413, '图片不能超过15MB') }))
   routes.post('/upload', async (c) => {
+    // a body past the limit is not even read; browsers always say how long a form is (a request
+    // made in process, by the service's own tests, has no wire and no length)
+    const declared = headerOf(c, 'content-length')
+    if (declared === undefined && c.env?.incoming) return refuse(c, 411, '请上传图片文件')
+    if (Number(declared) > MAX_IMAGE_BYTES + MULTIPART_OVERHEAD) return refuse(c, 413, '图片不能超过15MB')
     let file: unknown
     try {
       file = (await c.req.parseBody())['file']
