@@ -13,7 +13,7 @@ import { controlRoutes } from './control/routes.ts'
 import { groupHistoryRoutes } from './groupchat/history.ts'
 import { groupChatRoutes } from './groupchat/routes.ts'
 import type { ServiceContext, ServiceEnv } from './kit/context.ts'
-import { imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
+import { MAX_UPLOAD_BODY, imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
 import { roleRoutes } from './role/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
@@ -33,6 +33,8 @@ export interface Mount {
   open?: string[]
   /** mounted only when the test control is on */
   controlOnly?: boolean
+  /** the largest request body under the prefix, in bytes, when the service's `bodyLimit` is not enough (uploads) */
+  bodyLimit?: number
 }
 
 export const mountTable: Mount[] = [
@@ -53,12 +55,19 @@ export const mountTable: Mount[] = [
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
-  { family: 'media', prefix: '/api/common', routes: [uploadRoutes] },
+  { family: 'media', prefix: '/api/common', routes: [uploadRoutes], bodyLimit: MAX_UPLOAD_BODY },
   // img elements and the save-to-album download send no token: the names are unguessable
   { family: 'media', prefix: '/api/media', routes: [mediaFileRoutes], open: ['/files/*'] },
   { family: 'media', prefix: '/api/image-generation', routes: [imageProxyRoutes], open: ['/proxy/download'] },
   { family: 'control', prefix: '/__control', routes: [controlRoutes], controlOnly: true },
 ]
+
+const mountOf = (path: string) => mountTable.find((m) => path === m.prefix || path.startsWith(m.prefix + '/'))
+
+/** The body limit of a path: its prefix's own, else the service's. */
+export function bodyLimitFor(path: string, serviceLimit: number): number {
+  return mountOf(path)?.bodyLimit ?? serviceLimit
+}
 
 /** Whether an /api path is open without a session, by the table. */
 export function isOpenPath(path: string): boolean {

@@ -8,7 +8,7 @@
 //   const t = kit.talk(token, { message: '你好' }); await ended(t)
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import WebSocket from 'ws'
-import { createService } from '../app.ts'
+import { createService, type ServiceSettings } from '../app.ts'
 import type { ServiceControl } from '../control/desk.ts'
 import { startService, type RunningService, type StartOptions } from '../server.ts'
 import { demoAccount, type SeedOptions } from '../state.ts'
@@ -23,6 +23,8 @@ export interface Answer {
 
 export interface ServiceKit {
   readonly control: ServiceControl
+  /** the live settings: a test that changes one puts it back */
+  readonly settings: ServiceSettings
   /** a raw request to a path of the service ("/api/user/info") */
   request(path: string, init?: RequestInit): Promise<Response>
   /** signs in (the demo account by default) and answers the session token */
@@ -42,10 +44,13 @@ async function answerOf(res: Response): Promise<Answer> {
   return { status: res.status, data, headers: res.headers }
 }
 
-function kitOver(request: (path: string, init?: RequestInit) => Promise<Response>, control: () => ServiceControl): ServiceKit {
+function kitOver(request: (path: string, init?: RequestInit) => Promise<Response>, control: () => ServiceControl, settings: () => ServiceSettings): ServiceKit {
   const kit: ServiceKit = {
     get control() {
       return control()
+    },
+    get settings() {
+      return settings()
     },
     request,
     async signIn(account = demoAccount) {
@@ -70,12 +75,13 @@ function kitOver(request: (path: string, init?: RequestInit) => Promise<Response
 }
 
 /** A service in process for the test file (`app.request`), reset before each test. */
-export function inProcessService(options: { seed?: Partial<SeedOptions> } = {}): ServiceKit & { app: ReturnType<typeof createService>['app'] } {
+export function inProcessService(options: { seed?: Partial<SeedOptions>; settings?: Partial<ServiceSettings> } = {}): ServiceKit & { app: ReturnType<typeof createService>['app'] } {
   const service = createService(options)
   beforeEach(() => service.control.reset())
   const kit = kitOver(
     async (path, init) => service.app.request(path, init),
     () => service.control,
+    () => service.settings,
   )
   return Object.assign(kit, { app: service.app })
 }
@@ -105,7 +111,7 @@ export interface ServedKit extends ServiceKit {
   say(token: string, frame: Record<string, unknown>, answer?: string): Promise<void>
 }
 
-/** A served service for the test file (started before its tests, closed after), reset before each test. */
+/** A served service for the test file (started before its tests, closed after, control on), reset before each test. */
 export function servedService(options: StartOptions = {}): ServedKit {
   let running: RunningService | undefined
   const started = () => {
@@ -113,7 +119,7 @@ export function servedService(options: StartOptions = {}): ServedKit {
     return running
   }
   beforeAll(async () => {
-    running = await startService({ port: 0, ...options })
+    running = await startService({ port: 0, control: true, ...options })
   })
   afterAll(() => running?.close())
   beforeEach(() => started().control.reset())
@@ -121,6 +127,7 @@ export function servedService(options: StartOptions = {}): ServedKit {
   const kit = kitOver(
     (path, init) => fetch(started().origin + path, init),
     () => started().control,
+    () => started().settings,
   )
   // defined, not assigned: Object.assign would read the getter before the service started
   Object.defineProperty(kit, 'origin', { get: () => started().origin })

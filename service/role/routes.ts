@@ -1,18 +1,10 @@
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import { currentConversation, startConversation } from '../chat/state.ts'
-import { jsonObject } from '../kit/body.ts'
+import { readBody } from '../kit/body.ts'
 import { idParam } from '../kit/ids.ts'
-import { newRole, readableRole, type RoleRecord } from './state.ts'
-
-// Fields a client may set on a role; ownership and review state stay the service's.
-const writable = ['name', 'description', 'setting', 'welcome', 'introduction', 'background', 'avatar', 'category', 'label1', 'label2', 'label3', 'boundWorldBookIds', 'ttsVoiceId', 'ttsEmotion', 'parentRoleId'] as const
-
-function pickWritable(body: Record<string, unknown>): Partial<RoleRecord> {
-  const fields: Record<string, unknown> = {}
-  for (const key of writable) if (body[key] !== undefined) fields[key] = body[key]
-  return fields as Partial<RoleRecord>
-}
+import { roleChanges, roleFields } from './fields.ts'
+import { newRole, readableRole } from './state.ts'
 
 export function roleRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
@@ -26,10 +18,15 @@ export function roleRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
 
   // The answer is the new role's id as the bare body.
   routes.post('/create_role', async (c) => {
-    const body = await jsonObject(c)
-    const fields = pickWritable(body)
-    if (typeof fields.name !== 'string' || fields.name.trim() === '') return refuse(c, 400, '角色名称不能为空')
-    const role = newRole(ctx.state, c.get('user').info.id, fields)
+    const user = c.get('user').info
+    const fields = roleChanges(await readBody(c, roleFields(user)))
+    if (fields.name === undefined) return refuse(c, 400, '角色名称不能为空')
+    // a storyline role hangs under a role of the caller's own, never under someone else's
+    if (fields.parentRoleId !== undefined && fields.parentRoleId !== null) {
+      const parent = ctx.state.roles.get(fields.parentRoleId)
+      if (!parent || parent.user2_id !== user.id) return refuse(c, 404, '父角色不存在')
+    }
+    const role = newRole(ctx.state, user.id, fields)
     ctx.state.roles.set(role.aiRoleId, role)
     return c.json(role.aiRoleId)
   })
