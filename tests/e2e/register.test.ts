@@ -145,13 +145,20 @@ describe('registration in the browser', () => {
     }
   })
 
-  it('the background cropper crops 9:16 and hands its result back (dark page in both themes)', async () => {
+  it('the background cropper refuses an undecodable image, then crops 9:16 to 1080x1920 and stores its result', async () => {
     const { page, pageErrors } = await journey.newPhonePage({ clock: true })
     await journey.signIn(page)
     await page.goto(service.origin + '/pages/cropper/backgroundCropper')
     await page.getByTestId('background-empty').waitFor()
     expect(await page.getByTestId('background-crop').isDisabled()).toBe(true)
     await page.screenshot({ path: shot('background-cropper-empty.png'), animations: 'disabled' })
+    // an image that cannot be decoded: the Part's text, and the page stays for another pick
+    const broken = page.waitForEvent('filechooser')
+    await page.getByTestId('background-pick').click()
+    await (await broken).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+    await page.getByTestId('background-crop').click()
+    await toast(page, '裁切失败，请重试')
+    expect(journey.calls('/common/upload')).toHaveLength(0)
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('background-pick').click()
     await (await chooser).setFiles({ name: 'bg.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 1200, 1600) })
