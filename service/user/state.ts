@@ -57,10 +57,27 @@ export interface UserState {
   ttsEmotions: Map<number, string>
   /** wrong passwords by "account:<id or name>" and "client:<address>", counted within a window */
   signInFailures: Map<string, { count: number; since: number }>
+  /** captcha id → the text it shows, until used or expired */
+  captchas: Map<string, IssuedCaptcha>
+  /** "register:13800138000" / "reset-password:…" → the SMS code sent there */
+  smsCodes: Map<string, IssuedSmsCode>
+}
+
+export interface IssuedCaptcha {
+  answer: string
+  expiresAt: number
+}
+
+export interface IssuedSmsCode {
+  code: string
+  sentAt: number
+  expiresAt: number
+  /** wrong tries left before the code is void */
+  triesLeft: number
 }
 
 export function createUserState(): UserState {
-  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), signInFailures: new Map() }
+  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), signInFailures: new Map(), captchas: new Map(), smsCodes: new Map() }
 }
 
 /** For the seed, hashed once at start; a sign-in checks with the asynchronous form. */
