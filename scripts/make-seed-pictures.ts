@@ -1,5 +1,4 @@
-// Draws the pictures of the local service's seed roles and world books, and the default
-// picture of a bound world book, and writes them under public/static/.
+// Draws the pictures of the local service's seed roles and writes them under public/static/seed/.
 // Run: node --import tsx scripts/make-seed-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -74,26 +73,8 @@ function draw(scene: Scene, width: number, height: number): Buffer {
   return encodePng(width, height, pixels)
 }
 
-/** A closed book on a soft ground, for world books without a picture of their own. */
-function defaultWorldBook(size: number): Buffer {
-  const pixels = new Uint8Array(size * size * 4)
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const t = (x + y) / (2 * size)
-      let c = [mix(0x8e, 0x5b, t), mix(0x9c, 0x6e, t), mix(0xd8, 0xc4, t)]
-      const inBook = x > size * 0.28 && x < size * 0.72 && y > size * 0.2 && y < size * 0.8
-      const spine = x > size * 0.28 && x < size * 0.34 && y > size * 0.2 && y < size * 0.8
-      const label = x > size * 0.42 && x < size * 0.64 && y > size * 0.32 && y < size * 0.42
-      if (inBook) c = spine ? [0x3b, 0x2f, 0x6e] : label ? [0xff, 0xf4, 0xd6] : [0x55, 0x47, 0x9a]
-      const i = (y * size + x) * 4
-      pixels.set([c[0]!, c[1]!, c[2]!, 255], i)
-    }
-  }
-  return encodePng(size, size, pixels)
-}
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
-const out = new Map<string, Buffer>([['default-worldbook.png', defaultWorldBook(160)]])
+const out = new Map<string, Buffer>()
 for (const [name, scene] of Object.entries(scenes)) out.set(`seed/${name}.png`, scene.landscape ? draw(scene, 640, 360) : draw(scene, 360, 640))
 for (const [name, content] of out) {
   const path = join(root, name)
