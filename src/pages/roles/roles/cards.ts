@@ -72,7 +72,7 @@ export interface CardView {
 }
 
 /** Cards a group is made of: a page of the list, drawn and laid out on its own. */
-export const CHUNK_SIZE = 10
+const CHUNK_SIZE = 10
 
 /**
  * The cards in groups of `CHUNK_SIZE`, each group kept as the same array while its cards stay
