@@ -151,6 +151,58 @@ describe('the create page', () => {
   })
 })
 
+describe('the background', () => {
+  const picker = () => document.body.querySelector<HTMLInputElement>('input[data-image-picker]')
+  async function pick(app: App, answer: Parameters<ReturnType<typeof control>['script']>[1] | 'cancel') {
+    await testid(app, 'background-upload').trigger('click')
+    await until(() => !!picker(), 'picker')
+    const input = picker()!
+    if (answer === 'cancel') {
+      input.dispatchEvent(new Event('cancel'))
+    } else {
+      control().script('/api/common/upload', answer)
+      Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' })] })
+      input.dispatchEvent(new Event('change'))
+      await until(() => calls('/common/upload').length > 0, 'upload')
+    }
+    await drain()
+  }
+  const preview = (app: App) => testid(app, 'background-preview')
+
+  it('takes the uploaded address; a refusal shows its message alone and a cancelled pick changes nothing', async () => {
+    await signIn()
+    const app = await openEditor('createWorldBook')
+    await pick(app, { body: { url: '/uploads/bg.png' } })
+    expect(preview(app).find('img').attributes('src')).toMatch(/^http:\/\/.+\/uploads\/bg\.png$/)
+
+    await pick(app, { status: 400, body: { message: '文件类型不支持' } })
+    expect(currentToastText()).toBe('文件类型不支持')
+    expect(preview(app).exists()).toBe(true)
+    await pick(app, 'cancel')
+    expect(preview(app).exists()).toBe(true)
+    expect(calls('/common/upload')).toHaveLength(2)
+
+    await testid(app, 'background-remove').trigger('click')
+    expect(modalText()).toEqual({ title: '确认删除', content: '确定要删除背景图片吗？' })
+    await answerModal(true)
+    await drain()
+    expect(currentToastText()).toBe('已删除')
+    expect(preview(app).exists()).toBe(false)
+  })
+
+  it('an answer without an address clears the background; a dropped upload says "上传失败"', async () => {
+    await signIn()
+    const app = await openEditor('createWorldBook')
+    await pick(app, { body: { url: 'https://img.example/bg.png' } })
+    expect(preview(app).find('img').attributes('src')).toBe('https://img.example/bg.png')
+    await pick(app, { drop: true })
+    expect(currentToastText()).toBe('上传失败')
+    expect(preview(app).exists()).toBe(true)
+    await pick(app, { body: {} })
+    expect(preview(app).exists()).toBe(false)
+  })
+})
+
 describe('the edit page', () => {
   it('loads the book with its extra entries closed up, and saves it whole with the entry deleted gone', async () => {
     await signIn()
