@@ -19,8 +19,9 @@ import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
+import { worldBookRoutes } from './worldbook/routes.ts'
 
-export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control'
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control' | 'worldbook'
 
 export interface Mount {
   family: Family
@@ -44,6 +45,7 @@ export const mountTable: Mount[] = [
   { family: 'chat', prefix: '/api/tts', routes: [ttsRoutes, ttsAudioRoutes], open: ['/audio/*'] },
   { family: 'chat', prefix: '/ws', routes: [chatSocketRoutes] },
   { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes] },
+  { family: 'worldbook', prefix: '/api/worldbook', routes: [worldBookRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
