@@ -1,19 +1,11 @@
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
-import { currentConversation, startConversation } from '../chat/state.ts'
 import { readBody } from '../kit/body.ts'
-import { pathId } from '../kit/ids.ts'
-import { refusal } from '../kit/refusals.ts'
 import { roleChanges, roleFields } from './fields.ts'
-import { newRole, readableRole } from './state.ts'
+import { newRole } from './state.ts'
 
 export function roleRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
-
-  routes.get('/get/:aiRoleId', (c) => {
-    const role = readableRole(ctx.state, c.get('user').info.id, pathId(c, 'aiRoleId', '角色不存在')) ?? refusal(404, '角色不存在')
-    return c.json({ ...role, isActive: role.aiRoleId === c.get('user').info.aiRoleId })
-  })
 
   // The answer is the new role's id as the bare body.
   routes.post('/create_role', async (c) => {
@@ -28,21 +20,6 @@ export function roleRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const role = newRole(ctx.state, user.id, fields)
     ctx.state.roles.set(role.aiRoleId, role)
     return c.json(role.aiRoleId)
-  })
-
-  // Makes the role current, with its latest conversation (or a new one).
-  routes.get('/select/:aiRoleId', (c) => {
-    const user = c.get('user').info
-    const role = readableRole(ctx.state, user.id, pathId(c, 'aiRoleId', '角色不存在')) ?? refusal(404, '角色不存在')
-    user.aiRoleId = role.aiRoleId
-    user.aiRole = { id: role.aiRoleId }
-    const latest = ctx.state.conversations.filter((x) => x.userId === user.id && x.roleId === role.aiRoleId).at(-1)
-    // a conversation with this role reopened from the history tab stays current
-    const reopened = ctx.state.conversations.some((x) => x.userId === user.id && x.serialNumber === user.currentChatSerialNumber && x.roleId === role.aiRoleId)
-    if (latest && !reopened) user.currentChatSerialNumber = latest.serialNumber
-    else if (!latest) startConversation(ctx.state, user, role.aiRoleId)
-    currentConversation(ctx.state, user)
-    return c.json({})
   })
 
   return routes
