@@ -94,7 +94,7 @@ describe('world books in the browser', () => {
       await page.getByTestId('entry5-cooldown-caption').scrollIntoViewIfNeeded()
       await page.screenshot({ path: shot(`world-book-editor-entry-${theme}.png`) })
       await page.getByTestId('main-position').click()
-      await page.locator('.van-picker').waitFor()
+      await page.locator('.van-action-sheet__item').first().waitFor()
       await page.clock.runFor(400)
       await page.screenshot({ path: shot(`world-book-editor-picker-${theme}.png`) })
       expect(pageErrors).toEqual([])
