@@ -14,7 +14,14 @@ import { groupHistoryRoutes } from './groupchat/history.ts'
 import { groupChatRoutes } from './groupchat/routes.ts'
 import type { ServiceContext, ServiceEnv } from './kit/context.ts'
 import { imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
+import { roleCatalogueRoutes } from './role/catalogue.ts'
+import { roleDetailRoutes } from './role/detail.ts'
+import { roleFavoriteRoutes } from './role/favorites.ts'
+import { roleReviewRoutes } from './role/review.ts'
 import { roleRoutes } from './role/routes.ts'
+import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
+import { groupChatListRoutes } from './groupchat/lists.ts'
+import { voiceListRoutes } from './voice/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
@@ -23,7 +30,7 @@ import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
 import { worldBookRoutes } from './worldbook/routes.ts'
 
-export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'media' | 'control' | 'worldbook'
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'media' | 'control' | 'voice' | 'worldbook'
 
 export interface Mount {
   family: Family
@@ -46,13 +53,16 @@ export const mountTable: Mount[] = [
     open: ['/login', '/register', '/register/send-sms-code', '/reset-password', '/reset-password/send-sms-code', '/check-nickname'],
   },
   { family: 'user', prefix: '/api/captcha', routes: [captchaRoutes], open: ['/generate'] },
-  { family: 'role', prefix: '/api/role', routes: [roleRoutes] },
+  { family: 'role', prefix: '/api/role', routes: [roleRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
+  { family: 'role', prefix: '/api/role-favorite', routes: [roleFavoriteRoutes] },
   { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
   { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },
   // audio elements send no token: the made audio's unguessable name is its key
   { family: 'chat', prefix: '/api/tts', routes: [ttsRoutes, ttsAudioRoutes], open: ['/audio/*'] },
   { family: 'chat', prefix: '/ws', routes: [chatSocketRoutes] },
-  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatListRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes] },
+  { family: 'voice', prefix: '/api/voice-clone', routes: [voiceListRoutes] },
   { family: 'worldbook', prefix: '/api/worldbook', routes: [worldBookRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },

@@ -7,6 +7,8 @@ import { createGroupChatState, type GroupChatState } from './groupchat/state.ts'
 import { createMediaState, type MediaState } from './media/state.ts'
 import { seedRoleRecords } from './role/seed.ts'
 import { createRoleState, type RoleState } from './role/state.ts'
+import { seedVoiceRecords } from './voice/seed.ts'
+import { createVoiceState, type VoiceState } from './voice/state.ts'
 import { createSystemState } from './system/seed.ts'
 import type { SystemState } from './system/state.ts'
 import { demoAccount, seedUserRecords, seedUsers } from './user/seed.ts'
@@ -16,7 +18,7 @@ import { createUserState, hashPassword, type UserInfo, type UserRecord, type Use
 
 export { demoAccount, memberAccount, demoPasswordFromEnvironment } from './user/seed.ts'
 
-export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState & MediaState & WorldBookState
+export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState & MediaState & VoiceState & WorldBookState
 
 export interface SeedOptions {
   /** password of both seed accounts */
@@ -45,10 +47,11 @@ export function prepareSeed(seed: SeedOptions): PreparedSeed {
 
 /** A fresh state: the slices, then the seed (users first: the others name them). */
 export function createState(seed: PreparedSeed): ServiceState {
-  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createMediaState(), ...createWorldBookState() }
+  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createMediaState(), ...createVoiceState(), ...createWorldBookState() }
   seedUsers(state, seed.users)
   seedRoleRecords(state)
   seedGroupChatRecords(state)
+  seedVoiceRecords(state)
   seedWorldBookRecords(state)
   seedConversations(state, seed.conversation)
   return state
