@@ -26,11 +26,21 @@ async function signedInPage(theme?: string) {
 
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor()
 const path = (page: Page) => new URL(page.url()).pathname
+const bookCards = (page: Page) => page.getByTestId('worldbook-card').getByTestId('card-title')
 
 describe('world books in the browser', () => {
-  it('creates a book with one extra entry, opens it, renames it and deletes it', async () => {
+  it('creates a book with one extra entry from the catalogue, opens it, renames it, deletes it and finds it gone', async () => {
     const { page, pageErrors } = await signedInPage()
-    await page.goto(service.origin + '/pages/roles/createWorldBook')
+    // the sign-in toast goes
+    await page.clock.runFor(2000)
+    await page.getByTestId('tab-bar').getByText('AI 仓库').click()
+    await page.getByTestId('catalogue').waitFor()
+    await page.getByTestId('view-worldbook').click()
+    await expect.poll(() => bookCards(page).count()).toBe(4)
+
+    await page.getByTestId('create-worldbook').click()
+    await page.getByTestId('world-book-form').waitFor()
+    expect(path(page)).toBe('/pages/roles/createWorldBook')
     await page.getByTestId('name-input').fill('旅途手记')
     await page.getByTestId('description-input').fill('一路上的见闻')
     await page.getByTestId('main-content').fill('列车穿过雪原，车窗外是连绵的白桦林。')
@@ -38,11 +48,20 @@ describe('world books in the browser', () => {
     await page.getByTestId('entry2-content').fill('乘务员：总在深夜送来热茶的老人。')
     await page.getByTestId('book-submit').click()
     await toast(page, '创建成功')
+    expect(calls('/worldbook/save')).toHaveLength(1)
+    expect(calls('/worldbook/save')[0].body).not.toHaveProperty('id')
     const created = (await ownBooks()).find((b) => b.name === '旅途手记')!
     expect(created).toMatchObject({ content2: '乘务员：总在深夜送来热茶的老人。', content3: '' })
-    expect(calls('/worldbook/save')[0].body).not.toHaveProperty('id')
+    await page.clock.runFor(1500)
+    await page.getByTestId('catalogue').waitFor()
+    expect(path(page)).toBe('/pages/roles/roles')
 
-    await page.goto(`${service.origin}/pages/roles/worldBookDetail?id=${created.id}`)
+    // the tab is not told: the new book shows once the view is chosen again
+    await page.getByTestId('view-worldbook').click()
+    await expect.poll(() => bookCards(page).allTextContents()).toContain('旅途手记')
+    await bookCards(page).filter({ hasText: '旅途手记' }).click()
+    await page.getByTestId('world-book-detail').waitFor()
+    expect(page.url()).toContain(`/pages/roles/worldBookDetail?id=${created.id}`)
     await expect.poll(() => page.getByTestId('book-name').textContent()).toBe('旅途手记')
     expect(await page.getByTestId('book-count').textContent()).toBe('字符数：34')
     expect(await page.getByTestId('extra-title').allTextContents()).toEqual(['第二条目'])
@@ -64,7 +83,13 @@ describe('world books in the browser', () => {
     await page.getByTestId('book-delete').click()
     await page.locator('.platform-modal .van-dialog__confirm', { hasText: '删除' }).click()
     await toast(page, '删除成功')
-    expect((await ownBooks()).some((b) => b.id === created.id)).toBe(false)
+    expect(calls(`/worldbook/delete/${created.id}`)).toHaveLength(1)
+    await page.clock.runFor(1500)
+    await page.getByTestId('catalogue').waitFor()
+    await page.getByTestId('view-worldbook').click()
+    await expect.poll(() => calls('/worldbook/list').length).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => bookCards(page).count()).toBe(4)
+    expect(await bookCards(page).allTextContents()).not.toContain('旅途手记（修订）')
     expect(pageErrors).toEqual([])
     await page.context().close()
   })
