@@ -20,5 +20,8 @@ export function useAvatar(profile: Profile) {
     )
   }
 
-  return { takeCropperResult }
+  // picking arrives with the image helpers
+  function pickAvatar(): void {}
+
+  return { takeCropperResult, pickAvatar }
 }
