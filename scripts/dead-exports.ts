@@ -25,7 +25,6 @@ import ts from 'typescript'
 const ALLOWED: Record<string, string> = {
   'src/api/calls.ts#unwrap': 'opens the envelope of the voice-clone and image-generation families',
   'src/api/feedback.ts#failureText': 'the message of a failed enveloped call, for the pages of those families',
-  'src/api/request.ts#uploadService': 'image upload through the request layer, for the cropper and upload helpers',
   'src/app/events.ts#onceAppEvent': 'part of the typed event bus the pages subscribe through',
   'src/app/events.ts#offAppEvent': 'part of the typed event bus the pages subscribe through',
 }
@@ -116,9 +115,18 @@ export function resolveSpecifier(from: string, spec: string, files: Set<string>)
 /** import.meta.glob('pattern') as a test on repo paths. */
 export function globMatcher(from: string, pattern: string): (file: string) => boolean {
   const abs = pattern.startsWith('/') ? pattern.slice(1) : relative(ROOT, resolve(ROOT, dirname(from), pattern)).split('\\').join('/')
+  // `**/`, `*` and `{a,b}` alternatives; a comma outside braces is a plain character
+  let depth = 0
   const source = abs
-    .split(/(\*\*\/|\*)/)
-    .map((part) => (part === '**/' ? '(?:.*/)?' : part === '*' ? '[^/]*' : part.replace(/[.+^${}()|[\]\\?]/g, '\\$&')))
+    .split(/(\*\*\/|\*|\{|\}|,)/)
+    .map((part) => {
+      if (part === '**/') return '(?:.*/)?'
+      if (part === '*') return '[^/]*'
+      if (part === '{') return depth++, '(?:'
+      if (part === '}' && depth > 0) return depth--, ')'
+      if (part === ',' && depth > 0) return '|'
+      return part.replace(/[.+^${}()|[\]\\?]/g, '\\$&')
+    })
     .join('')
   const re = new RegExp(`^${source}$`)
   return (file) => re.test(file)
