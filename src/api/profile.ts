@@ -34,11 +34,8 @@ export function saveBubbleStyle(style: BubbleStyle): Promise<unknown> {
   return post('/user/bubble_style', body)
 }
 
-/** The signed-in user's profile: signature, tipping, avatar, nickname, e-mail and password. */
-export interface NicknameCheckResult {
-  available: boolean
-  message: string
-}
+// The signed-in user's profile: signature, tipping, e-mail and password (the avatar and the
+// nickname check are the account family's).
 
 /** The code and e-mail answers may carry a message for the user. */
 export interface MessageAnswer {
@@ -53,8 +50,6 @@ export interface ProfileUpdate {
 
 export const saveSignature = (signature: string) => post<unknown>('/user/signature', { signature })
 export const saveTipEnabled = (tipEnabled: boolean) => post<unknown>('/user/update_tip_enabled', { tipEnabled })
-export const saveAvatar = (avatar: string) => post<unknown>('/user/avatar', { avatar })
-export const checkNickname = (nickname: string) => post<NicknameCheckResult | null>('/user/check-nickname', { nickname })
 export const sendEmailVerifyCode = (email: string) => post<MessageAnswer | null>('/user/update-email/send-verify-code', { email })
 export const updateEmail = (email: string, verifyCode: string) => post<MessageAnswer | null>('/user/update-email', { email, verifyCode })
 export const updateUserInfo = (update: ProfileUpdate) => post<unknown>('/user/updateUserInfo', update)
