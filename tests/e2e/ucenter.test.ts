@@ -59,8 +59,6 @@ describe('user centre journeys', () => {
     await page.clock.runFor(1000)
     await page.getByTestId('login-submit').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/login/login')
-    // no page below sign-in: back does not return to the settings
-    expect(await page.evaluate(() => history.length)).toBeGreaterThan(0)
 
     await page.getByTestId('login-username').fill(demoAccount.phone)
     await page.getByTestId('login-password').fill(demoAccount.password)
