@@ -17,6 +17,7 @@ import { roleRoutes } from './role/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
+import { profileRoutes } from './user/profile.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
 
@@ -34,7 +35,7 @@ export interface Mount {
 }
 
 export const mountTable: Mount[] = [
-  { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes], open: ['/login'] },
+  { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes, profileRoutes], open: ['/login'] },
   { family: 'role', prefix: '/api/role', routes: [roleRoutes] },
   { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
   { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },

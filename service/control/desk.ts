@@ -54,6 +54,8 @@ export interface ServiceControl {
   setUpdate(info: OfferedUpdate | null): void
   log(): LogEntry[]
   reset(): void
+  /** the last verification code the service sent to an address ("demo@miravo.local"), for tests only */
+  sentCode(to: string): string | undefined
 }
 
 /** The service's side of the control: what the routes consult. */
@@ -62,6 +64,8 @@ export interface ControlDesk {
   takeSocket(): SocketScript | undefined
   offeredUpdate(): OfferedUpdate | null
   record(entry: LogEntry): LogEntry
+  /** a verification code as it went out, so that tests can read it through the control */
+  noteCode(to: string, code: string): void
 }
 
 interface PendingAnswer {
@@ -103,6 +107,7 @@ export function createControl(resetState: () => void): { control: ServiceControl
   let sockets: SocketScript[] = []
   let update: OfferedUpdate | null = null
   let entries: LogEntry[] = []
+  let codes = new Map<string, string>()
 
   const control: ServiceControl = {
     script(path, answer) {
@@ -125,8 +130,10 @@ export function createControl(resetState: () => void): { control: ServiceControl
       sockets = []
       update = null
       entries = []
+      codes = new Map()
       resetState()
     },
+    sentCode: (to) => codes.get(to),
   }
 
   const desk: ControlDesk = {
@@ -142,6 +149,9 @@ export function createControl(resetState: () => void): { control: ServiceControl
     record(entry) {
       entries.push(entry)
       return entry
+    },
+    noteCode(to, code) {
+      codes.set(to, code)
     },
   }
 

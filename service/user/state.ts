@@ -55,10 +55,21 @@ export interface UserState {
   preferences: Map<number, Preferences>
   /** user id → the speech emotion */
   ttsEmotions: Map<number, string>
+  /** user id → the code last sent to the address the user wants instead of the current one */
+  emailCodes: Map<number, EmailCode>
+}
+
+export interface EmailCode {
+  email: string
+  code: string
+  sentAt: number
+  expiresAt: number
+  /** wrong tries left before the code is void */
+  triesLeft: number
 }
 
 export function createUserState(): UserState {
-  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map() }
+  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), emailCodes: new Map() }
 }
 
 export function hashPassword(password: string): string {

@@ -180,7 +180,7 @@ describe('personal settings: saving', () => {
     await typeInto('config-email', 'fresh@example.com')
     await tap('config-code-button')
     await until(() => calls('/user/update-email/send-verify-code').length === 1)
-    const code = control().log().length >= 0 ? await lastEmailCode() : ''
+    const code = control().sentCode('fresh@example.com')!
     await typeInto('config-code', code)
     await typeInto('config-nickname', '新的昵称')
     await advance(500)
@@ -234,9 +234,3 @@ describe('personal settings: saving', () => {
     await until(() => currentToastText() === '更新基本信息失败')
   })
 })
-
-/** The code the service wrote for the last e-mail it was asked to verify (tests read it through the control). */
-async function lastEmailCode(): Promise<string> {
-  const control_ = control() as unknown as { emailCode?: (email: string) => string | undefined }
-  return control_.emailCode?.('fresh@example.com') ?? ''
-}
