@@ -34,6 +34,7 @@ describe('personal settings: loading and the nickname', () => {
   it('checks once, 500 ms after the last change, with the name trimmed', async () => {
     await signIn()
     await openConfig()
+    control().script('/api/user/check-nickname', { body: { available: true, message: '昵称可用' } })
     await typeInto('config-nickname', ' 新')
     await advance(300)
     await typeInto('config-nickname', ' 新名字 ')
@@ -44,7 +45,25 @@ describe('personal settings: loading and the nickname', () => {
     await until(() => checks().length === 1)
     expect(checks()[0].body).toEqual({ nickname: '新名字' })
     await until(() => el('config-nickname-mark') !== null)
+    expect(text('config-nickname-message')).toBe('昵称可用')
+    expect(el('config-nickname-mark')!.classList.contains('nick-mark--ok')).toBe(true)
     expect(checks()).toHaveLength(1)
+    // verified trimmed, saved as typed
+    await tap('config-submit')
+    await until(() => currentToastText() === '修改成功')
+    expect(calls('/user/updateUserInfo')[0].body).toMatchObject({ nickname: ' 新名字 ' })
+  })
+
+  it('2 and 20 characters go to the service', async () => {
+    await signIn()
+    await openConfig()
+    control().script('/api/user/check-nickname', { body: { available: true, message: '昵称可用' }, times: 2 })
+    for (const name of ['名字', '名'.repeat(20)]) {
+      await typeInto('config-nickname', name)
+      await advance(510)
+    }
+    await until(() => checks().length === 2)
+    expect(checks().map((c) => c.body)).toEqual([{ nickname: '名字' }, { nickname: '名'.repeat(20) }])
   })
 
   it.each([
@@ -182,6 +201,7 @@ describe('personal settings: saving', () => {
     await until(() => calls('/user/update-email/send-verify-code').length === 1)
     const code = control().sentCode('fresh@example.com')!
     await typeInto('config-code', code)
+    control().script('/api/user/check-nickname', { body: { available: true, message: '昵称可用' } })
     await typeInto('config-nickname', '新的昵称')
     await advance(500)
     await until(() => el('config-nickname-mark') !== null)
