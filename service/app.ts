@@ -49,9 +49,16 @@ async function loggedBody(c: Context<ServiceEnv>): Promise<unknown> {
 
 export function buildService(options: BuildOptions = {}): Service & { wss: WebSocketServer } {
   const seed = prepareSeed({ ...defaultSeed(), ...options.seed })
-  const { control, desk } = createControl(() => {
-    ctx.state = createState(seed)
-  })
+  const { control, desk } = createControl(
+    () => {
+      ctx.state = createState(seed)
+    },
+    {
+      captchaAnswer: (captchaId) => (captchaId === undefined ? [...ctx.state.captchas.values()].at(-1) : ctx.state.captchas.get(captchaId))?.answer,
+      smsCode: (phone, purpose) => ctx.state.smsCodes.get(`${purpose}:${phone}`)?.code,
+      emailCode: (email) => [...ctx.state.emailCodes.values()].find((sent) => sent.email === email)?.code,
+    },
+  )
   const ctx: ServiceContext = { state: createState(seed), desk, control }
 
   const app = new Hono<ServiceEnv>()

@@ -13,15 +13,17 @@ import { controlRoutes } from './control/routes.ts'
 import { groupHistoryRoutes } from './groupchat/history.ts'
 import { groupChatRoutes } from './groupchat/routes.ts'
 import type { ServiceContext, ServiceEnv } from './kit/context.ts'
+import { imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
 import { roleRoutes } from './role/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
 import { profileRoutes } from './user/profile.ts'
+import { captchaRoutes, registrationRoutes } from './user/registration.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
 
-export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control'
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'media' | 'control'
 
 export interface Mount {
   family: Family
@@ -35,7 +37,13 @@ export interface Mount {
 }
 
 export const mountTable: Mount[] = [
-  { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes, profileRoutes], open: ['/login'] },
+  {
+    family: 'user',
+    prefix: '/api/user',
+    routes: [userRoutes, preferenceRoutes, speechSettingRoutes, registrationRoutes, profileRoutes],
+    open: ['/login', '/register', '/register/send-sms-code', '/reset-password', '/reset-password/send-sms-code', '/check-nickname'],
+  },
+  { family: 'user', prefix: '/api/captcha', routes: [captchaRoutes], open: ['/generate'] },
   { family: 'role', prefix: '/api/role', routes: [roleRoutes] },
   { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
   { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },
@@ -46,6 +54,10 @@ export const mountTable: Mount[] = [
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
+  { family: 'media', prefix: '/api/common', routes: [uploadRoutes] },
+  // img elements and the save-to-album download send no token: the names are unguessable
+  { family: 'media', prefix: '/api/media', routes: [mediaFileRoutes], open: ['/files/*'] },
+  { family: 'media', prefix: '/api/image-generation', routes: [imageProxyRoutes], open: ['/proxy/download'] },
   { family: 'control', prefix: '/__control', routes: [controlRoutes], controlOnly: true },
 ]
 

@@ -54,8 +54,21 @@ export interface ServiceControl {
   setUpdate(info: OfferedUpdate | null): void
   log(): LogEntry[]
   reset(): void
-  /** the last verification code the service sent to an address ("demo@miravo.local"), for tests only */
-  sentCode(to: string): string | undefined
+  /** the text of the captcha of that id, or of the newest one: tests register users with it */
+  captchaAnswer(captchaId?: string): string | undefined
+  /** the SMS code last sent to the number for the purpose (registration unless given) */
+  smsCode(phone: string, purpose?: SmsPurpose): string | undefined
+  /** the code last sent to an address the user is changing to */
+  emailCode(email: string): string | undefined
+}
+
+export type SmsPurpose = 'register' | 'reset-password'
+
+/** What the control may read of the service's state: the secrets a test types in as a user would. */
+export interface ControlPeek {
+  captchaAnswer(captchaId?: string): string | undefined
+  smsCode(phone: string, purpose: SmsPurpose): string | undefined
+  emailCode(email: string): string | undefined
 }
 
 /** The service's side of the control: what the routes consult. */
@@ -64,8 +77,6 @@ export interface ControlDesk {
   takeSocket(): SocketScript | undefined
   offeredUpdate(): OfferedUpdate | null
   record(entry: LogEntry): LogEntry
-  /** a verification code as it went out, so that tests can read it through the control */
-  noteCode(to: string, code: string): void
 }
 
 interface PendingAnswer {
@@ -102,12 +113,11 @@ function checkUpdate(info: OfferedUpdate | null): void {
   if (info.packageStatus !== undefined && !isStatus(info.packageStatus)) throw new TypeError('setUpdate: packageStatus must be 200..599')
 }
 
-export function createControl(resetState: () => void): { control: ServiceControl; desk: ControlDesk } {
+export function createControl(resetState: () => void, peek: ControlPeek): { control: ServiceControl; desk: ControlDesk } {
   let answers: PendingAnswer[] = []
   let sockets: SocketScript[] = []
   let update: OfferedUpdate | null = null
   let entries: LogEntry[] = []
-  let codes = new Map<string, string>()
 
   const control: ServiceControl = {
     script(path, answer) {
@@ -130,10 +140,11 @@ export function createControl(resetState: () => void): { control: ServiceControl
       sockets = []
       update = null
       entries = []
-      codes = new Map()
       resetState()
     },
-    sentCode: (to) => codes.get(to),
+    captchaAnswer: (captchaId) => peek.captchaAnswer(captchaId),
+    smsCode: (phone, purpose = 'register') => peek.smsCode(phone, purpose),
+    emailCode: (email) => peek.emailCode(email),
   }
 
   const desk: ControlDesk = {
@@ -149,9 +160,6 @@ export function createControl(resetState: () => void): { control: ServiceControl
     record(entry) {
       entries.push(entry)
       return entry
-    },
-    noteCode(to, code) {
-      codes.set(to, code)
     },
   }
 

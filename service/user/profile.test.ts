@@ -65,7 +65,7 @@ describe('changing the e-mail', () => {
   it('sends a code to the new address (read through the control), takes it once, and the profile update then keeps the address', async () => {
     const token = await service.signIn()
     expect((await service.call(token, 'POST', '/user/update-email/send-verify-code', { email: 'new_one@example.com' })).data).toEqual({ message: '验证码已发送' })
-    const code = control.sentCode('new_one@example.com')!
+    const code = control.emailCode('new_one@example.com')!
     expect(code).toMatch(/^\d{6}$/)
     // an address not verified is refused by the profile update
     const unverified = await service.call(token, 'POST', '/user/updateUserInfo', { nickname: '演示用户', email: 'new_one@example.com' })
@@ -84,7 +84,7 @@ describe('changing the e-mail', () => {
     const token = await service.signIn()
     const answer = await service.call(token, 'POST', '/user/update-email/send-verify-code', body)
     expect(answer.status).toBe(status)
-    expect(control.sentCode(body.email)).toBeUndefined()
+    expect(control.emailCode(body.email)).toBeUndefined()
   })
 
   it('a second code within 60 s is refused; a wrong code counts, five void it, and an expired one fails', async () => {
@@ -95,7 +95,7 @@ describe('changing the e-mail', () => {
     expect((await service.call(token, 'POST', '/user/update-email/send-verify-code', { email })).status).toBe(429)
     vi.setSystemTime(Date.now() + 61_000)
     await service.call(token, 'POST', '/user/update-email/send-verify-code', { email })
-    const code = control.sentCode(email)!
+    const code = control.emailCode(email)!
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await service.call(token, 'POST', '/user/update-email', { email, verifyCode: wrong })).status).toBe(400)
     expect((await service.call(token, 'POST', '/user/update-email', { email, verifyCode: code })).status).toBe(400)
@@ -103,7 +103,7 @@ describe('changing the e-mail', () => {
     vi.setSystemTime(Date.now() + 61_000)
     await service.call(token, 'POST', '/user/update-email/send-verify-code', { email })
     vi.setSystemTime(Date.now() + 11 * 60_000)
-    expect((await service.call(token, 'POST', '/user/update-email', { email, verifyCode: control.sentCode(email) })).status).toBe(400)
+    expect((await service.call(token, 'POST', '/user/update-email', { email, verifyCode: control.emailCode(email) })).status).toBe(400)
     expect((await info(token)).email).toBe(demoAccount.email)
   })
 
@@ -111,7 +111,7 @@ describe('changing the e-mail', () => {
     const demo = await service.signIn()
     const member = await service.signIn(memberAccount)
     await service.call(demo, 'POST', '/user/update-email/send-verify-code', { email: 'shared@example.com' })
-    const answer = await service.call(member, 'POST', '/user/update-email', { email: 'shared@example.com', verifyCode: control.sentCode('shared@example.com') })
+    const answer = await service.call(member, 'POST', '/user/update-email', { email: 'shared@example.com', verifyCode: control.emailCode('shared@example.com') })
     expect(answer.status).toBe(400)
   })
 })

@@ -68,7 +68,6 @@ export function profileRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     ctx.state.emailCodes.set(user.id, { email, code, sentAt: now, expiresAt: now + CODE_LIFETIME_MS, triesLeft: CODE_TRIES })
     // no mail is sent: the code goes to the service's log, and to tests through the control
     logger.info(`e-mail code for ${email}: ${code}`)
-    ctx.desk.noteCode(email, code)
     return c.json({ message: '验证码已发送' })
   })
 

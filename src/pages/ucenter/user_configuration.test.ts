@@ -199,7 +199,7 @@ describe('personal settings: saving', () => {
     await typeInto('config-email', 'fresh@example.com')
     await tap('config-code-button')
     await until(() => calls('/user/update-email/send-verify-code').length === 1)
-    const code = control().sentCode('fresh@example.com')!
+    const code = control().emailCode('fresh@example.com')!
     await typeInto('config-code', code)
     control().script('/api/user/check-nickname', { body: { available: true, message: '昵称可用' } })
     await typeInto('config-nickname', '新的昵称')
