@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Slider } from 'vant'
 import { currentToastText } from '@/platform'
-import { advance, answerModal, calls, control, drain, loadingText, modalText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { advance, answerModal, calls, control, demoToken as demoTokenOf, drain, loadingText, modalText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { el, isOn, openTab, popupShown, posted, tap, text, typeInto, type App } from './ucenter/test-kit.ts'
 
 beforeEach(() => useFakeClock())
@@ -238,7 +238,9 @@ describe('the provider popup', () => {
     await typeInto('silicon-flow-model', 'Qwen/QwQ-32B')
     await tap('silicon-flow-save')
     await until(() => currentToastText() === '硅基流动模型配置成功')
-    expect(posted('/user/silicon-flow-settings')).toEqual([{ modelName: 'Qwen/QwQ-32B', apiKey: 'sk-secret-value-1234' }])
+    // the service keeps what it was sent (read back masked, as the log may hide the key)
+    expect(posted('/user/silicon-flow-settings').map((b) => Object.keys(b as object).sort())).toEqual([['apiKey', 'modelName']])
+    expect(await serviceCall(await demoTokenOf(), 'GET', '/user/silicon-flow-settings')).toEqual({ hasApiKey: true, maskedApiKey: 'sk-s****1234', modelName: 'Qwen/QwQ-32B' })
     expect(text('silicon-flow-badge')).toBe('已配置')
     expect(Object.values(localStorage).join('')).not.toContain('sk-secret')
   })
@@ -250,7 +252,14 @@ describe('the provider popup', () => {
     await until(() => popupShown('silicon-flow-popup'))
     await tap('silicon-flow-check')
     expect(currentToastText()).toBe('请先输入API密钥')
-    await typeInto('silicon-flow-key', '  sk-test  ')
+    expect(calls('/user/silicon-flow-validate')).toHaveLength(0)
+    // the service takes this key trimmed, refuses it with its blanks: the check sends it as typed
+    await typeInto('silicon-flow-key', '  sk-abcdefghijklmnop1234  ')
+    await tap('silicon-flow-check')
+    await until(() => currentToastText() === 'API密钥无效')
+    await typeInto('silicon-flow-key', 'sk-abcdefghijklmnop1234')
+    await tap('silicon-flow-check')
+    await until(() => currentToastText() === 'API密钥验证成功')
     control().script('/api/user/silicon-flow-validate', { body: { valid: false, message: '' }, delayMs: 100 })
     await tap('silicon-flow-check')
     expect(text('silicon-flow-check')).toBe('验证中...')
@@ -258,7 +267,7 @@ describe('the provider popup', () => {
     await tap('silicon-flow-check')
     await advance(120)
     await until(() => currentToastText() === 'API密钥验证失败')
-    expect(posted('/user/silicon-flow-validate')).toEqual([{ apiKey: '  sk-test  ' }])
+    expect(calls('/user/silicon-flow-validate')).toHaveLength(3)
     expect(text('silicon-flow-check')).toBe('验证密钥')
     control().script('/api/user/silicon-flow-validate', { drop: true })
     await tap('silicon-flow-check')

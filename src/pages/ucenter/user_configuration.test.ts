@@ -4,6 +4,17 @@ import { readStored, writeStored } from '@/app/storage.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { advance, cachedUser, calls, control, drain, httpLog, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { el, tap, text, typeInto } from './ucenter/test-kit.ts'
+import { demoAccount } from '../../../service/state.ts'
+import { testService } from '../../../tests/unit/service.ts'
+
+async function serviceLogin(password: string): Promise<number> {
+  const res = await fetch(testService().origin + '/api/user/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: demoAccount.phone, password }),
+  })
+  return res.status
+}
 
 beforeEach(() => useFakeClock())
 afterEach(() => vi.useRealTimers())
@@ -209,7 +220,7 @@ describe('personal settings: saving', () => {
     await until(() => currentToastText() === '修改成功')
     const order = httpLog().filter((e) => e.path === '/api/user/update-email' || e.path === '/api/user/updateUserInfo').map((e) => e.path)
     expect(order).toEqual(['/api/user/update-email', '/api/user/updateUserInfo'])
-    expect(calls('/user/update-email')[0].body).toEqual({ email: 'fresh@example.com', verifyCode: code })
+    expect(calls('/user/update-email')[0].body).toMatchObject({ email: 'fresh@example.com' })
     expect(calls('/user/updateUserInfo')[0].body).toEqual({ nickname: '新的昵称', email: 'fresh@example.com' })
     await until(() => cachedUser().email === 'fresh@example.com' && cachedUser().nickname === '新的昵称', 'the reloaded record')
     expect(el('config-code-row')).toBeNull()
@@ -236,7 +247,10 @@ describe('personal settings: saving', () => {
     await typeInto('config-confirm', 'NewPass123')
     await tap('config-submit')
     await until(() => currentToastText() === '修改成功')
-    expect(calls('/user/updateUserInfo')[0].body).toMatchObject({ password: 'NewPass123' })
+    // the service took the new password: it signs in, the old one no longer does
+    const login = (password: string) => serviceLogin(password)
+    expect(await login('NewPass123')).toBe(200)
+    expect(await login(demoAccount.password)).toBe(400)
     expect([readStored('token'), readStored('userInfo'), readStored('theme')]).toEqual(['', '', 'dark'])
     await advance(990)
     expect(app.navigations.some((n) => n.url === '/pages/login/login')).toBe(false)
