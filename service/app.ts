@@ -53,6 +53,7 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
       peek: {
         captchaAnswer: (captchaId) => (captchaId === undefined ? [...ctx.state.captchas.values()].at(-1) : ctx.state.captchas.get(captchaId))?.answer,
         smsCode: (phone, purpose) => ctx.state.smsCodes.get(`${purpose}:${phone}`)?.code,
+        emailCode: (email) => [...ctx.state.emailCodes.values()].find((sent) => sent.email === email)?.code,
       },
     },
   )

@@ -25,6 +25,7 @@ import { voiceListRoutes } from './voice/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
+import { profileRoutes } from './user/profile.ts'
 import { captchaRoutes, registrationRoutes } from './user/registration.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
@@ -49,7 +50,7 @@ export const mountTable: Mount[] = [
   {
     family: 'user',
     prefix: '/api/user',
-    routes: [userRoutes, preferenceRoutes, speechSettingRoutes, registrationRoutes],
+    routes: [userRoutes, preferenceRoutes, speechSettingRoutes, registrationRoutes, profileRoutes],
     open: ['/login', '/register', '/register/send-sms-code', '/reset-password', '/reset-password/send-sms-code', '/check-nickname'],
   },
   { family: 'user', prefix: '/api/captcha', routes: [captchaRoutes], open: ['/generate'] },

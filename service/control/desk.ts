@@ -63,6 +63,8 @@ export interface ServiceControl {
   captchaAnswer(captchaId?: string): string | undefined
   /** the SMS code last sent to the number for the purpose (registration unless given) */
   smsCode(phone: string, purpose?: SmsPurpose): string | undefined
+  /** the code last sent to an address the user is changing to */
+  emailCode(email: string): string | undefined
 }
 
 export type SmsPurpose = 'register' | 'reset-password'
@@ -71,6 +73,7 @@ export type SmsPurpose = 'register' | 'reset-password'
 export interface ControlPeek {
   captchaAnswer(captchaId?: string): string | undefined
   smsCode(phone: string, purpose: SmsPurpose): string | undefined
+  emailCode(email: string): string | undefined
 }
 
 /** The service's side of the control: what the routes consult. */
@@ -158,6 +161,7 @@ export function createControl(resetState: () => void, options: ControlOptions): 
     },
     captchaAnswer: (captchaId) => options.peek.captchaAnswer(captchaId),
     smsCode: (phone, purpose = 'register') => options.peek.smsCode(phone, purpose),
+    emailCode: (email) => options.peek.emailCode(email),
   }
 
   const desk: ControlDesk = {

@@ -61,6 +61,17 @@ export interface UserState {
   captchas: Map<string, IssuedCaptcha>
   /** "register:13800138000" / "reset-password:…" → the SMS code sent there */
   smsCodes: Map<string, IssuedSmsCode>
+  /** user id → the code last sent to the address the user wants instead of the current one */
+  emailCodes: Map<number, EmailCode>
+}
+
+export interface EmailCode {
+  email: string
+  code: string
+  sentAt: number
+  expiresAt: number
+  /** wrong tries left before the code is void */
+  triesLeft: number
 }
 
 export interface IssuedCaptcha {
@@ -77,7 +88,7 @@ export interface IssuedSmsCode {
 }
 
 export function createUserState(): UserState {
-  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), signInFailures: new Map(), captchas: new Map(), smsCodes: new Map() }
+  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), signInFailures: new Map(), captchas: new Map(), smsCodes: new Map(), emailCodes: new Map() }
 }
 
 /** For the seed, hashed once at start; a sign-in checks with the asynchronous form. */

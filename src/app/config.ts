@@ -52,3 +52,6 @@ export function socketUrl(path: string): string {
 export function mediaUrl(path: string, servicePrefix = '/'): string {
   return path.startsWith(servicePrefix) ? serviceOrigin() + path : path
 }
+
+/** The outside model provider's sign-up page, where users get their own API key. */
+export const siliconFlowSignupUrl = 'https://cloud.siliconflow.cn/account/ak'
