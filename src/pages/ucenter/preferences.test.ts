@@ -153,6 +153,8 @@ describe('supplementary settings', () => {
     [4, '赞助日会员', 2000],
   ])('membershipId %i: "%s" with the limit %i in the placeholder, the counter and the save check', async (membershipId, label, limit) => {
     await signIn()
+    // the service holds the demo user as a non-member and would refuse the sponsor's longer text
+    if (limit > 500) control().script('/api/user/supplementary-settings', { method: 'POST', body: { supplementarySettingsEnabled: true, supplementarySettingsContent: long(limit) } })
     control().script('/api/user/info', { body: { nickname: 'x', membershipId } })
     control().script('/api/user/supplementary-settings', { method: 'GET', body: { supplementarySettingsEnabled: true, supplementarySettingsContent: long(limit + 1) } })
     await openTab()
