@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { showModal, showToast } from '@/platform'
 import { reportFailure } from '@/api/feedback.ts'
-import { listWorldBooks, type WorldBook } from '@/api/world-books.ts'
+import { booksOfList, listWorldBooks, type WorldBook } from '@/api/world-books.ts'
 
 /**
  * The two ways the app binds one world book: a role form (the first 100 of the user's books,
@@ -38,12 +38,6 @@ export function joinedIds(books: readonly WorldBook[]): string {
   return books.map((b) => String(b.id)).join(',')
 }
 
-function listOf(body: unknown, bareArrayToo: boolean): WorldBook[] {
-  if (body && typeof body === 'object' && !Array.isArray(body) && Array.isArray((body as { content?: unknown }).content)) return (body as { content: WorldBook[] }).content
-  if (bareArrayToo && Array.isArray(body)) return body as WorldBook[]
-  return []
-}
-
 export function useWorldBookSelector(deps: WorldBookSelectorDeps) {
   const role = deps.variant === 'role'
   const boundWorldBooks = shallowRef<WorldBook[]>([])
@@ -64,7 +58,7 @@ export function useWorldBookSelector(deps: WorldBookSelectorDeps) {
     const mine = ++request
     try {
       const body = role ? await listWorldBooks({ pageNumber: 1, pageSize: 100 }) : await listWorldBooks()
-      if (mine === request) worldBookChoices.value = listOf(body, role)
+      if (mine === request) worldBookChoices.value = booksOfList(body, { bareArray: role })
     } catch (err) {
       if (mine !== request || !role) return
       worldBookChoices.value = []

@@ -1,13 +1,13 @@
 import { computed, reactive, ref } from 'vue'
-import { relaunch, showToast, type Scope } from '@/platform'
+import { showToast, type Scope } from '@/platform'
 import { reportFailure } from '@/api/feedback.ts'
 import { isSponsorMember } from '@/api/membership.ts'
-import { createRole, DEFAULT_VOICE_ID, NO_CATEGORY, selectRole, type Role } from '@/api/roles.ts'
+import { createRole, DEFAULT_VOICE_ID, NO_CATEGORY, type Role } from '@/api/roles.ts'
 import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
-import { routeUrl } from '@/app/routes.ts'
 import { getCachedUserInfo, storeUserInfo } from '@/store/user-info.ts'
 import { showMembersOnlyVoiceNotice, useVoicePicker } from '@/components/voice-picker/useVoicePicker.ts'
 import { joinedIds, useWorldBookSelector } from '@/components/world-book-selector/useWorldBookSelector.ts'
+import { SelectTexts, selectRoleAndStartChat } from '../shared/select-role.ts'
 import { useImageHandBack } from '../role-form/useImageHandBack.ts'
 import { createBody, nameProblem, settingProblem, welcomeProblem, type RoleTextField } from '../role-form/form-rules.ts'
 
@@ -45,7 +45,6 @@ export function useCreateRole(deps: { owner: Scope }) {
   const isSponsor = computed(() => isSponsorMember(pageUser.value))
   // the id the service gave this page's role, once created
   let createdRoleId: number | null = null
-  let selected = false
 
   const picker = useVoicePicker({
     voiceId: () => roleForm.ttsVoiceId ?? '',
@@ -127,29 +126,8 @@ export function useCreateRole(deps: { owner: Scope }) {
         return
       }
     }
-    const id = createdRoleId
-    if (!selected) {
-      try {
-        await selectRole(id)
-      } catch (err) {
-        reportFailure(err, '选择角色失败')
-        isSaving.value = false
-        return
-      }
-      selected = true
-      showToast({ title: '成功选择', icon: 'none' })
-    }
-    let record: UserInfo
-    try {
-      record = await fetchUserInfo()
-    } catch {
-      // the role is created and selected; the user may save again to open the chat
-      isSaving.value = false
-      return
-    }
-    storeUserInfo(record)
-    // the page is relaunched away: the busy state ends with it
-    void relaunch(routeUrl('pages/chat/chat', { isNew: 1 }))
+    // select, refresh and open the chat; the chat page replaces this one, ending the busy state
+    if (!(await selectRoleAndStartChat(createdRoleId, SelectTexts.afterCreate))) isSaving.value = false
   }
 
   return {

@@ -7,7 +7,7 @@ import { routeUrl } from '@/app/routes.ts'
 import { getCachedUserInfo, storeUserInfo } from '@/store/user-info.ts'
 import { showMembersOnlyVoiceNotice, useVoicePicker } from '@/components/voice-picker/useVoicePicker.ts'
 import { joinedIds, useWorldBookSelector } from '@/components/world-book-selector/useWorldBookSelector.ts'
-import { loadBoundWorldBooks } from '../shared/world-books.ts'
+import { loadBoundWorldBooks } from '../shared/bound-world-books.ts'
 import { useImageHandBack } from '../role-form/useImageHandBack.ts'
 import { descriptionProblem, nameProblem, settingProblem, updateBody, type RoleTextField } from '../role-form/form-rules.ts'
 
