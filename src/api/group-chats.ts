@@ -1,5 +1,7 @@
 import { get, post, segment } from './calls.ts'
 import type { LatestChatId, MessageEdit } from './chat.ts'
+import type { PagedList } from './chat-history.ts'
+import type { FavoriteState } from './roles.ts'
 
 /** How an HTML answer is shown: its code ("code", the default) or its sanitised preview. */
 export type HtmlDisplayMode = 'code' | 'preview' | (string & {})
@@ -66,3 +68,19 @@ export const generateGroupConversation = (groupChatId: number | string) => post<
 export const getGroupLatestChatId = () => get<LatestChatId>('/groupchat/getLatestChatId')
 export const editGroupMessage = (edit: MessageEdit) => post<unknown>('/groupchat/editMessage', edit)
 export const deleteGroupMessage = (groupChatHistoryId: number) => post<unknown>(`/groupchat/deleteMessage?groupChatHistoryId=${segment(groupChatHistoryId)}`)
+
+/** An entry of the user's group-chat favourites; an entry without `groupChat` is skipped by readers. */
+export interface GroupChatFavorite {
+  groupChat?: GroupChat | null
+  /** when the user favourited it (a date-time text of the service) */
+  createTime?: string
+  [field: string]: unknown
+}
+
+/** The signed-in user's own group chats. */
+export const listGroupChats = (pageNumber: number, pageSize: number) => get<PagedList<GroupChat> | null>('/groupchat/list', { pageNumber, pageSize })
+export const listGroupChatFavorites = (pageNumber: number, pageSize: number) =>
+  get<PagedList<GroupChatFavorite> | null>('/groupchat-favorite/list', { pageNumber, pageSize })
+export const getGroupChatFavoriteInfo = (groupChatId: number) => get<FavoriteState>(`/groupchat-favorite/info/${segment(groupChatId)}`)
+/** Flips the user's favourite and answers the new state. */
+export const toggleGroupChatFavorite = (groupChatId: number) => post<FavoriteState>(`/groupchat-favorite/toggle/${segment(groupChatId)}`)

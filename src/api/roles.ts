@@ -1,4 +1,5 @@
 import { get, post, segment } from './calls.ts'
+import type { PagedList } from './chat-history.ts'
 
 /** A role as the service stores it; every field may be absent in an answer. */
 export interface Role {
@@ -158,3 +159,47 @@ export const createStorylineRole = (request: StorylineRoleCreateRequest) => post
 export const updateRole = (role: Role) => post<unknown>('/role/update', role)
 /** Makes the role the user's current role on the service. */
 export const selectRole = (aiRoleId: number) => get<unknown>(`/role/select/${segment(aiRoleId)}`)
+
+/** A role's sharing status; the words travel as they are. An empty status counts as "私密". */
+export type RoleStatus = '私密' | '分享' | '公开'
+
+/** The review state `isAsk` of roles and group chats: 0 not submitted, 1 under review, 2 approved, 3 rejected. */
+export type AskStatus = 0 | 1 | 2 | 3
+
+/** The signed-in user's favourite of one role or group chat, with how many users favourited it. */
+export interface FavoriteState {
+  isFavorited: boolean
+  favoriteCount: number
+}
+
+/** An entry of the user's role favourites; an entry without `role` is skipped by readers. */
+export interface RoleFavorite {
+  role?: Role | null
+  /** when the user favourited it (a date-time text of the service) */
+  favoriteTime?: string
+  [field: string]: unknown
+}
+
+export const ROLE_PAGE_SIZE = 10
+
+/** The signed-in user's own roles and the copies they took into use. */
+export const listRoles = (pageNumber: number, pageSize: number) => get<PagedList<Role> | null>('/role/list', { pageNumber, pageSize })
+/** Takes a community role into use: the service adds a copy among the user's roles and makes it current. */
+export const selectCommunityRole = (aiRoleId: number) => get<unknown>(`/role/selectCommunityRole/${segment(aiRoleId)}`)
+/** The status word of the role a copy was taken from. */
+export const getOriginalStatus = (pid: number) => get<unknown>(`/role/getOriginalStatus/${segment(pid)}`)
+export const updateRoleStatus = (aiRoleId: number, status: RoleStatus) => get<unknown>(`/role/updateStatus/${segment(aiRoleId)}`, { status })
+/** Returns a rejected role to "not submitted". */
+export const resetAskStatus = (aiRoleId: number) => get<unknown>(`/role/resetAskStatus/${segment(aiRoleId)}`)
+/** Submits a "分享" role for review. */
+export const askVerify = (aiRoleId: number) => get<unknown>(`/role/askVerify/${segment(aiRoleId)}`)
+export const deleteRole = (aiRoleId: number) => get<unknown>(`/role/delete/${segment(aiRoleId)}`)
+/** The storyline roles of a role; the community view asks with `isCommunityView`. An empty body is an empty list. */
+export const listStorylineRoles = (aiRoleId: number, communityView: boolean) =>
+  get<Role[] | null | ''>(`/role/storyline/${segment(aiRoleId)}`, communityView ? { isCommunityView: 'true' } : undefined)
+export const deleteStorylineRole = (aiRoleId: number) => get<unknown>(`/role/deleteStorylineRole/${segment(aiRoleId)}`)
+
+export const getRoleFavoriteInfo = (aiRoleId: number) => get<FavoriteState>(`/role-favorite/info/${segment(aiRoleId)}`)
+/** Flips the user's favourite and answers the new state. */
+export const toggleRoleFavorite = (aiRoleId: number) => post<FavoriteState>(`/role-favorite/toggle/${segment(aiRoleId)}`)
+export const listRoleFavorites = (pageNumber: number, pageSize: number) => get<PagedList<RoleFavorite> | null>('/role-favorite/list', { pageNumber, pageSize })

@@ -22,6 +22,9 @@ const endsAtTotalPages = ({ pageNumber, totalPages }: PageSeen<unknown>): boolea
 /** For lists that give no page count: an empty page, or one shorter than `pageSize`, is the last. */
 export const endsOnShortPage = ({ content, pageSize }: PageSeen<unknown>): boolean => content.length < pageSize
 
+/** The favourites' rule: the service's page count, or an empty or short page, whichever comes first. */
+export const endsAtTotalOrShortPage = (page: PageSeen<unknown>): boolean => endsAtTotalPages(page) || endsOnShortPage(page)
+
 export interface PagedListOptions<T> {
   /** Entries asked for per page (default 10). */
   pageSize?: number

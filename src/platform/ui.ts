@@ -12,7 +12,7 @@ import OverlayHost, { type OverlayState } from './overlays/overlay-host.vue'
 
 export interface ToastOptions {
   title: string
-  icon?: 'none' | 'success' | 'error'
+  icon?: 'none' | 'success' | 'error' | 'loading'
   duration?: number
 }
 
@@ -30,7 +30,7 @@ export interface ModalResult {
   cancel: boolean
 }
 
-const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
+const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 const state = reactive<OverlayState>({
   loading: { visible: false, title: '', mask: false },
