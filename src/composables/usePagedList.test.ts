@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { currentTop, registerRoutes, relaunch, resetStack, startPullDownRefresh } from '@/platform/stack/stack.ts'
-import { endsOnShortPage, usePagedList, type PageAnswer, type PageSeen } from './usePagedList.ts'
+import { endsAtTotalOrShortPage, endsOnShortPage, usePagedList, type PageAnswer, type PageSeen } from './usePagedList.ts'
 
 interface Row {
   id: number
@@ -63,6 +63,9 @@ describe('paging', () => {
     ['a short page, by its own rule', { content: rows(1), totalPages: 5 }, true, endsOnShortPage],
     ['a full page, by its own rule', { content: rows(1, 2), totalPages: 0 }, false, endsOnShortPage],
     ['an empty page, by its own rule', { content: [], totalPages: 5 }, true, endsOnShortPage],
+    ['favourites: a short page before the last', { content: rows(1), totalPages: 5 }, true, endsAtTotalOrShortPage],
+    ['favourites: a full last page', { content: rows(1, 2), totalPages: 1 }, true, endsAtTotalOrShortPage],
+    ['favourites: a full page with more to come', { content: rows(1, 2), totalPages: 2 }, false, endsAtTotalOrShortPage],
   ])('end rule: %s', async (_, answer, ends, isLastPage) => {
     const f = scriptedFetch()
     const list = usePagedList(f.fetch, { pageSize: 2, ...(isLastPage ? { isLastPage } : {}) })
@@ -72,6 +75,19 @@ describe('paging', () => {
     expect(list.ended.value).toBe(ends)
     list.loadMore()
     expect(f.asked).toHaveLength(ends ? 1 : 2)
+  })
+
+  it('ends once the page number passes a total that shrank meanwhile, and asks no further', async () => {
+    const f = scriptedFetch()
+    const list = usePagedList(f.fetch, { pageSize: 1 })
+    void list.reload()
+    f.asked[0].answer({ content: rows(1), totalPages: 3 })
+    await settle()
+    list.loadMore()
+    f.asked[1].answer({ content: rows(2), totalPages: 1 })
+    await settle()
+    list.loadMore()
+    expect([f.pages(), list.status.value]).toEqual([[1, 2], 'nomore'])
   })
 
   it('keeps the records of a page and drops holes in it', async () => {

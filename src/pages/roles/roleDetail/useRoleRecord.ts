@@ -93,7 +93,7 @@ export function useRoleRecord(deps: RoleRecordDeps) {
       if (current()) boundWorldBooks.value = books
     })
     if (permissions.value.isCopiedRole && role.value.originalStatus === '') {
-      getOriginalStatus(Number(loadedRole.pid))
+      void getOriginalStatus(Number(loadedRole.pid))
         // anything but a status text, and no answer, keep the copy restricted
         .then((answer) => (typeof answer === 'string' && answer !== '' ? answer : '分享'), () => '分享')
         .then((originalStatus) => {

@@ -1,6 +1,6 @@
 import type { Role, RoleFavorite } from '@/api/roles.ts'
 import type { GroupChat, GroupChatFavorite } from '@/api/group-chats.ts'
-import type { WorldBook } from '@/api/world-books.ts'
+import { triggerLabel, type WorldBook } from '@/api/world-books.ts'
 
 // What the catalogue's three views show of the loaded lists, and the labels of their cards.
 
@@ -47,24 +47,8 @@ export function shownGroupChats(filter: CatalogueFilter, groups: readonly GroupC
   return unique(list, (g) => g.groupChatId)
 }
 
-const TRIGGER_LABELS: Record<string, string> = {
-  always: '始终触发',
-  progressive: '渐进式激活',
-  strict: '严格匹配',
-  strict_match: '严格匹配',
-  similarity: '相似度匹配',
-  similarity_match: '相似度匹配',
-  character: '人物触发',
-  filter: '内容过滤',
-  content_filter: '内容过滤',
-  periodic: '周期性触发',
-}
-
-/** A world book's trigger tag: its label, an unknown value as sent, nothing when missing. */
-export function triggerTag(triggerType: unknown): string {
-  if (typeof triggerType !== 'string' || triggerType === '') return ''
-  return Object.hasOwn(TRIGGER_LABELS, triggerType) ? TRIGGER_LABELS[triggerType] : triggerType
-}
+/** A world book's trigger tag: its label (short aliases too), an unknown value as sent, nothing when missing. */
+export const triggerTag = (triggerType: unknown): string => triggerLabel(triggerType, { aliases: true, empty: '' })
 
 /** The empty text of the view and filter shown. */
 export function emptyText(view: CatalogueView, roleFilter: CatalogueFilter, groupFilter: CatalogueFilter): string {

@@ -37,7 +37,14 @@ export function useCatalogue(deps: { timers: TimerScope }) {
     // no answer ends the list quietly; a refusal was shown by the request layer
     { onError: () => undefined },
   )
-  const worldBooks = usePagedList<WorldBook>(listWorldBooks, { onError: () => undefined })
+  const worldBooks = usePagedList<WorldBook>(
+    // the tab reads a paged answer only
+    async (pageNumber, pageSize) => {
+      const page = await listWorldBooks({ pageNumber, pageSize })
+      return page && !Array.isArray(page) ? page : null
+    },
+    { onError: () => undefined },
+  )
   const groupChats = usePagedList<GroupChat>(listGroupChats, { onError: (err) => reportFailure(err, '获取群聊列表失败') })
   const roleFavorites = usePagedList<RoleFavorite>(
     (n, size) => {
