@@ -1,4 +1,4 @@
-import { chooseImage, push, showToast, type Scope } from '@/platform'
+import { chooseImage, isPickCancelled, push, showToast, type Scope } from '@/platform'
 import { onceAppEvent } from '@/app/events.ts'
 import { readStored, removeStored } from '@/app/storage.ts'
 import { routeUrl } from '@/app/routes.ts'
@@ -22,8 +22,9 @@ export function useImageHandBack(deps: ImageHandBackDeps) {
   let pendingBackground: (() => void) | null = null
 
   async function pick(): Promise<string | null> {
-    const picked = await chooseImage({ count: 1, sizeType: ['original'], sourceType: ['album', 'camera'] })
-    return picked.tempFilePaths[0] ?? null
+    // one image at full size, from the album or the camera
+    const [path] = await chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    return path ?? null
   }
 
   async function chooseAndCropAvatar() {
@@ -59,7 +60,7 @@ export function useImageHandBack(deps: ImageHandBackDeps) {
     try {
       path = await pick()
     } catch (err) {
-      if (!isCancel(err)) showToast({ title: '选择图片失败', icon: 'none' })
+      if (!isPickCancelled(err)) showToast({ title: '选择图片失败', icon: 'none' })
       return
     }
     if (!path) return
@@ -80,9 +81,4 @@ export function useImageHandBack(deps: ImageHandBackDeps) {
   }
 
   return { chooseAndCropAvatar, chooseAndCropBackground }
-}
-
-function isCancel(err: unknown): boolean {
-  const text = err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : ''
-  return text.includes('cancel')
 }
