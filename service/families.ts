@@ -17,7 +17,8 @@ import { roleCatalogueRoutes } from './role/catalogue.ts'
 import { roleDetailRoutes } from './role/detail.ts'
 import { roleFavoriteRoutes } from './role/favorites.ts'
 import { roleReviewRoutes } from './role/review.ts'
-import { roleRoutes } from './role/routes.ts'
+import { roleEditRoutes } from './role/edit.ts'
+import { creatorProfileRoutes } from './role/creator.ts'
 import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
 import { groupChatListRoutes } from './groupchat/lists.ts'
 import { voiceListRoutes } from './voice/routes.ts'
@@ -41,8 +42,8 @@ export interface Mount {
 }
 
 export const mountTable: Mount[] = [
-  { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes], open: ['/login'] },
-  { family: 'role', prefix: '/api/role', routes: [roleRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
+  { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes, creatorProfileRoutes], open: ['/login'] },
+  { family: 'role', prefix: '/api/role', routes: [roleEditRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
   { family: 'role', prefix: '/api/role-favorite', routes: [roleFavoriteRoutes] },
   { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
   { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },
