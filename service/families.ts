@@ -39,6 +39,8 @@ export interface Mount {
   open?: string[]
   /** mounted only when the test control is on */
   controlOnly?: boolean
+  /** the largest request body under the prefix, in bytes, when the service's `bodyLimit` is not enough (uploads) */
+  bodyLimit?: number
 }
 
 export const mountTable: Mount[] = [
@@ -58,6 +60,13 @@ export const mountTable: Mount[] = [
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
   { family: 'control', prefix: '/__control', routes: [controlRoutes], controlOnly: true },
 ]
+
+const mountOf = (path: string) => mountTable.find((m) => path === m.prefix || path.startsWith(m.prefix + '/'))
+
+/** The body limit of a path: its prefix's own, else the service's. */
+export function bodyLimitFor(path: string, serviceLimit: number): number {
+  return mountOf(path)?.bodyLimit ?? serviceLimit
+}
 
 /** Whether an /api path is open without a session, by the table. */
 export function isOpenPath(path: string): boolean {
