@@ -27,8 +27,9 @@ import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
+import { worldBookRoutes } from './worldbook/routes.ts'
 
-export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control' | 'voice'
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control' | 'voice' | 'worldbook'
 
 export interface Mount {
   family: Family
@@ -55,6 +56,7 @@ export const mountTable: Mount[] = [
   { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatListRoutes] },
   { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes] },
   { family: 'voice', prefix: '/api/voice-clone', routes: [voiceListRoutes] },
+  { family: 'worldbook', prefix: '/api/worldbook', routes: [worldBookRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
