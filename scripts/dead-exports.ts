@@ -114,9 +114,18 @@ export function resolveSpecifier(from: string, spec: string, files: Set<string>)
 /** import.meta.glob('pattern') as a test on repo paths. */
 export function globMatcher(from: string, pattern: string): (file: string) => boolean {
   const abs = pattern.startsWith('/') ? pattern.slice(1) : relative(ROOT, resolve(ROOT, dirname(from), pattern)).split('\\').join('/')
+  // `**/`, `*` and `{a,b}` alternatives; a comma outside braces is a plain character
+  let depth = 0
   const source = abs
-    .split(/(\*\*\/|\*)/)
-    .map((part) => (part === '**/' ? '(?:.*/)?' : part === '*' ? '[^/]*' : part.replace(/[.+^${}()|[\]\\?]/g, '\\$&')))
+    .split(/(\*\*\/|\*|\{|\}|,)/)
+    .map((part) => {
+      if (part === '**/') return '(?:.*/)?'
+      if (part === '*') return '[^/]*'
+      if (part === '{') return depth++, '(?:'
+      if (part === '}' && depth > 0) return depth--, ')'
+      if (part === ',' && depth > 0) return '|'
+      return part.replace(/[.+^${}()|[\]\\?]/g, '\\$&')
+    })
     .join('')
   const re = new RegExp(`^${source}$`)
   return (file) => re.test(file)

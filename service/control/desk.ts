@@ -59,6 +59,18 @@ export interface ServiceControl {
   /** what the log holds in place of a secret value (a token, a password, a key) */
   secretMark(value: string): string
   reset(): void
+  /** the text of the captcha of that id, or of the newest one: tests register users with it */
+  captchaAnswer(captchaId?: string): string | undefined
+  /** the SMS code last sent to the number for the purpose (registration unless given) */
+  smsCode(phone: string, purpose?: SmsPurpose): string | undefined
+}
+
+export type SmsPurpose = 'register' | 'reset-password'
+
+/** What the control may read of the service's state: the secrets a test types in as a user would. */
+export interface ControlPeek {
+  captchaAnswer(captchaId?: string): string | undefined
+  smsCode(phone: string, purpose: SmsPurpose): string | undefined
 }
 
 /** The service's side of the control: what the routes consult. */
@@ -114,7 +126,7 @@ export interface ControlOptions {
   logCapacity: () => number
 }
 
-export function createControl(resetState: () => void, options: ControlOptions): { control: ServiceControl; desk: ControlDesk } {
+export function createControl(resetState: () => void, options: ControlOptions, peek: ControlPeek): { control: ServiceControl; desk: ControlDesk } {
   let answers: PendingAnswer[] = []
   let sockets: SocketScript[] = []
   let update: OfferedUpdate | null = null
@@ -143,6 +155,8 @@ export function createControl(resetState: () => void, options: ControlOptions): 
       log.clear()
       resetState()
     },
+    captchaAnswer: (captchaId) => peek.captchaAnswer(captchaId),
+    smsCode: (phone, purpose = 'register') => peek.smsCode(phone, purpose),
   }
 
   const desk: ControlDesk = {

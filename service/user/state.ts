@@ -55,10 +55,27 @@ export interface UserState {
   preferences: Map<number, Preferences>
   /** user id → the speech emotion */
   ttsEmotions: Map<number, string>
+  /** captcha id → the text it shows, until used or expired */
+  captchas: Map<string, IssuedCaptcha>
+  /** "register:13800138000" / "reset-password:…" → the SMS code sent there */
+  smsCodes: Map<string, IssuedSmsCode>
+}
+
+export interface IssuedCaptcha {
+  answer: string
+  expiresAt: number
+}
+
+export interface IssuedSmsCode {
+  code: string
+  sentAt: number
+  expiresAt: number
+  /** wrong tries left before the code is void */
+  triesLeft: number
 }
 
 export function createUserState(): UserState {
-  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map() }
+  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), captchas: new Map(), smsCodes: new Map() }
 }
 
 export function hashPassword(password: string): string {

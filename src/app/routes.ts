@@ -65,8 +65,9 @@ export function routeUrl(path: RoutePath, query?: Record<string, QueryValue | un
   return '/' + path + (pairs.length ? '?' + pairs.map(([k, v]) => `${k}=${String(v)}`).join('&') : '')
 }
 
-// a route's page is the file of the same path under src/; a route whose file does not exist yet has no page
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// a route's page is the file of the same path under src/; a route whose file does not exist yet has no page.
+// Only route files: a page's private components (in its folder) load with it, not from the first chunk's map.
+const pageFiles = import.meta.glob<{ default: Component }>('../pages/{*,*/*,ucenter/kefu/kefu}.vue')
 
 export const routes: RouteDef[] = (rows as readonly Row[]).map(([path, title, header, pullDown = false, tab, quit = false]) => ({
   path,
