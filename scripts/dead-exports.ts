@@ -26,6 +26,8 @@ const ALLOWED: Record<string, string> = {
   'src/api/calls.ts#unwrap': 'opens the envelope of the voice-clone and image-generation families',
   'src/api/feedback.ts#failureText': 'the message of a failed enveloped call, for the pages of those families',
   'src/app/events.ts#offAppEvent': 'part of the typed event bus the pages subscribe through',
+  'src/pages/roles/shared/image-orientation.ts#detectImageOrientation': 'the storyline role detail measures its background with it',
+  'src/pages/roles/shared/select-role.ts#refreshUserInfoAndOpenChat': 'the role pages open a new chat on the current role with it',
 }
 
 // The request layer and its helpers live in src/api/ too, but are not service families.
@@ -243,12 +245,13 @@ function factsOf(file: string, text: string, files: Set<string>, globs: Array<[(
         const from = target(node.arguments[0])
         if (from) facts.imports.push([from, '*'])
       }
-      // import.meta.glob('pattern') loads every matching module
+      // import.meta.glob('pattern') or glob(['pattern', ...]) loads every matching module
       const callee = node.expression
-      if (
-        ts.isPropertyAccessExpression(callee) && callee.name.text === 'glob' &&
-        ts.isMetaProperty(callee.expression) && node.arguments[0] && ts.isStringLiteralLike(node.arguments[0])
-      ) globs.push([globMatcher(file, node.arguments[0].text), file])
+      if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'glob' && ts.isMetaProperty(callee.expression) && node.arguments[0]) {
+        const first = node.arguments[0]
+        const patterns = ts.isStringLiteralLike(first) ? [first] : ts.isArrayLiteralExpression(first) ? first.elements.filter(ts.isStringLiteralLike) : []
+        for (const p of patterns) globs.push([globMatcher(file, p.text), file])
+      }
     }
     ts.forEachChild(node, visit)
   }

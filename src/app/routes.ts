@@ -66,8 +66,8 @@ export function routeUrl(path: RoutePath, query?: Record<string, QueryValue | un
 }
 
 // a route's page is the file of the same path under src/; a route whose file does not exist yet has no page.
-// Only route files: a page's private components (in its folder) load with it, not from the first chunk's map.
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/{*,*/*,ucenter/kefu/kefu}.vue')
+// Only route files are globbed: a page's own components (pages/<area>/<page>/*.vue) load with their page.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/*.vue', '../pages/*/*.vue', '../pages/ucenter/kefu/kefu.vue'])
 
 export const routes: RouteDef[] = (rows as readonly Row[]).map(([path, title, header, pullDown = false, tab, quit = false]) => ({
   path,
