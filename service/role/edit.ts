@@ -54,8 +54,7 @@ function checkWorldBooks(state: ServiceState, userId: number, text: string): str
 }
 
 function ownsWorldBook(state: ServiceState, userId: number, id: number): boolean {
-  const books = (state as Partial<{ worldBooks: Map<number, { userId: number }> }>).worldBooks
-  return Number.isSafeInteger(id) && books?.get(id)?.userId === userId
+  return Number.isSafeInteger(id) && state.worldBooks.get(id)?.userId === userId
 }
 
 function checkVoice(state: ServiceState, user: UserInfo, voiceId: string): void {
