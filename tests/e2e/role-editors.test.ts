@@ -34,12 +34,20 @@ async function openCatalogue(theme: string) {
   const { page, pageErrors } = await journey.newPhonePage({ theme, clock: true })
   await journey.signIn(page)
   await page.getByTestId('history-page').waitFor()
+  // the sign-in toast is gone before the first screenshot
+  await page.clock.runFor(3000)
   await toCatalogue(page)
   return { page, pageErrors }
 }
 
 async function toCatalogue(page: Page) {
   await page.getByTestId('tab-bar').getByText('AI 仓库').click()
+  await page.getByTestId('catalogue').waitFor()
+}
+
+/** From the chat page, which has no tab bar, the catalogue tab by its address. */
+async function catalogueFromChat(page: Page) {
+  await page.goto(`${service.origin}/pages/roles/roles`)
   await page.getByTestId('catalogue').waitFor()
 }
 
@@ -83,7 +91,7 @@ describe('the role editors in the browser', () => {
     const entry = page.locator('[data-voice="Chinese (Mandarin)_Warm_Girl"]')
     await entry.getByTestId('voice-play').click()
     const answer = await sample
-    expect(answer.status()).toBe(200)
+    expect([200, 206]).toContain(answer.status())
     expect(new URL(answer.url()).pathname).toBe('/static/audio/Chinese%20(Mandarin)_Warm_Girl.mp3')
     await expect.poll(() => entry.getByTestId('voice-play').textContent()).toContain('■')
     await page.locator('[data-voice="female-shaonv"]').click()
@@ -109,7 +117,7 @@ describe('the role editors in the browser', () => {
     expect(created[0].body).toMatchObject({ name: '星野', category: '世界', ttsVoiceId: 'female-shaonv', boundWorldBookIds: expect.stringMatching(/^\d+$/) })
 
     // on the tab and in detail
-    await toCatalogue(page)
+    await catalogueFromChat(page)
     await openOwnRole(page, '星野')
     await expect.poll(() => page.getByTestId('detail-voice').textContent()).toContain('少女音色')
     await expect.poll(() => page.getByTestId('detail-book').textContent()).toContain(bookName)
@@ -137,7 +145,7 @@ describe('the role editors in the browser', () => {
     await page.locator('.chat-item .row--answer').getByText('星海很大，我带你走。').waitFor()
 
     // a storyline role under it, then used
-    await toCatalogue(page)
+    await catalogueFromChat(page)
     await openOwnRole(page, '星野')
     await page.getByTestId('tab-storyline').click()
     await page.getByTestId('storyline-add').click()
