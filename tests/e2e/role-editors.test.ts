@@ -181,6 +181,8 @@ describe('the role editors in the browser', () => {
       await picturesShown(page)
       await page.screenshot({ path: shot(`world-book-selector-${theme}.png`) })
       await page.getByTestId('world-book-close').click()
+      await page.clock.runFor(400)
+      await page.getByTestId('world-book-popup').waitFor({ state: 'hidden' })
       await page.getByTestId('voice-display').click()
       await page.getByTestId('voice-list').waitFor()
       await page.getByTestId('voice-section').scrollIntoViewIfNeeded()
