@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { builtInVoiceIds } from '../../service/voice/role-voice.ts'
 import { startJourney } from './support/journey.ts'
 
 const journey = startJourney()
@@ -165,6 +166,27 @@ describe('the role editors in the browser', () => {
     await page.getByTestId('chat-page').waitFor()
     await page.getByTestId('welcome-item').getByText('我们回家吧。').waitFor()
     expect(calls('/role/createStorylineRole')).toHaveLength(1)
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
+  it('every built-in voice\'s sample is served under the address the picker asks for and decodes to a few seconds of sound', async () => {
+    const { page, pageErrors } = await journey.newPhonePage()
+    await page.goto(`${service.origin}/pages/splash/splash`)
+    // the same ids as the editors' catalogue (a unit test holds the two lists equal)
+    const ids = [...builtInVoiceIds]
+    const durations = await page.evaluate(async (voiceIds) => {
+      const context = new OfflineAudioContext(1, 1, 16000)
+      const out: number[] = []
+      for (const id of voiceIds) {
+        const res = await fetch(`/static/audio/${encodeURIComponent(id)}.mp3`)
+        out.push(res.ok ? (await context.decodeAudioData(await res.arrayBuffer())).duration : -1)
+      }
+      return out
+    }, ids)
+    expect(durations).toHaveLength(40)
+    for (const d of durations) expect(d).toBeGreaterThan(1.5)
+    for (const d of durations) expect(d).toBeLessThan(12)
     expect(pageErrors).toEqual([])
     await page.context().close()
   })
