@@ -61,7 +61,8 @@ describe('the avatar set-up after registration', () => {
     writeStored('cropperResult', { url: 'http://img.example.com/first.png' })
     const app = await openSetup(hand(demo))
     await signedIn()
-    expect(calls('/user/login').map((c) => c.body)).toEqual([demo])
+    // the log keeps a password only as its mark
+    expect(calls('/user/login').map((c) => c.body)).toEqual([{ ...demo, password: control().secretMark(demo.password) }])
     expect(getStorage('token')).toMatch(/^[0-9a-f]{48}$/)
     // a result stored before the page came is taken, silently
     expect(byTestId('avatar-preview-image')!.getAttribute('src')).toBe('http://img.example.com/first.png')

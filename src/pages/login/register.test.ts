@@ -160,8 +160,9 @@ describe('the registration page', () => {
       username: newPhone,
       verifyCode: code,
       nickname: '新来的',
-      password: 'secret99',
-      confirmPassword: 'secret99',
+      // the log keeps passwords only as their marks
+      password: control().secretMark('secret99'),
+      confirmPassword: control().secretMark('secret99'),
       email: 'new@example.com',
       inviteCode: '',
     })

@@ -135,7 +135,7 @@ describe('the password reset page', () => {
     useFakeClock()
     await tap('reset-submit')
     await until(() => currentToastText() === '密码重置成功', 'reset toast')
-    expect(calls('/user/reset-password')[0].body).toEqual({ phoneNumber: demoAccount.phone, verifyCode: code, newPassword: 'brandnew1', confirmPassword: 'brandnew1' })
+    expect(calls('/user/reset-password')[0].body).toEqual({ phoneNumber: demoAccount.phone, verifyCode: code, newPassword: control().secretMark('brandnew1'), confirmPassword: control().secretMark('brandnew1') })
     await vi.advanceTimersByTimeAsync(1499)
     expect(app.navigations.at(-1)!.url).toBe('/pages/login/resetPassword')
     await vi.advanceTimersByTimeAsync(1)
