@@ -47,10 +47,13 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     () => {
       ctx.state = createState(seed)
     },
-    { logging: Boolean(options.control), logCapacity: () => settings.logCapacity },
     {
-      captchaAnswer: (captchaId) => (captchaId === undefined ? [...ctx.state.captchas.values()].at(-1) : ctx.state.captchas.get(captchaId))?.answer,
-      smsCode: (phone, purpose) => ctx.state.smsCodes.get(`${purpose}:${phone}`)?.code,
+      logging: Boolean(options.control),
+      logCapacity: () => settings.logCapacity,
+      peek: {
+        captchaAnswer: (captchaId) => (captchaId === undefined ? [...ctx.state.captchas.values()].at(-1) : ctx.state.captchas.get(captchaId))?.answer,
+        smsCode: (phone, purpose) => ctx.state.smsCodes.get(`${purpose}:${phone}`)?.code,
+      },
     },
   )
   const ctx: ServiceContext = { state: createState(seed), desk, control, settings }

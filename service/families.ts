@@ -22,7 +22,7 @@ import { creatorProfileRoutes } from './role/creator.ts'
 import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
 import { groupChatListRoutes } from './groupchat/lists.ts'
 import { voiceListRoutes } from './voice/routes.ts'
-import { imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
+import { MAX_UPLOAD_BODY, imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
@@ -68,7 +68,7 @@ export const mountTable: Mount[] = [
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
-  { family: 'media', prefix: '/api/common', routes: [uploadRoutes] },
+  { family: 'media', prefix: '/api/common', routes: [uploadRoutes], bodyLimit: MAX_UPLOAD_BODY },
   // img elements and the save-to-album download send no token: the names are unguessable
   { family: 'media', prefix: '/api/media', routes: [mediaFileRoutes], open: ['/files/*'] },
   { family: 'media', prefix: '/api/image-generation', routes: [imageProxyRoutes], open: ['/proxy/download'] },

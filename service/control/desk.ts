@@ -124,9 +124,10 @@ export interface ControlOptions {
   /** the control is on: requests are logged */
   logging: boolean
   logCapacity: () => number
+  peek: ControlPeek
 }
 
-export function createControl(resetState: () => void, options: ControlOptions, peek: ControlPeek): { control: ServiceControl; desk: ControlDesk } {
+export function createControl(resetState: () => void, options: ControlOptions): { control: ServiceControl; desk: ControlDesk } {
   let answers: PendingAnswer[] = []
   let sockets: SocketScript[] = []
   let update: OfferedUpdate | null = null
@@ -155,8 +156,8 @@ export function createControl(resetState: () => void, options: ControlOptions, p
       log.clear()
       resetState()
     },
-    captchaAnswer: (captchaId) => peek.captchaAnswer(captchaId),
-    smsCode: (phone, purpose = 'register') => peek.smsCode(phone, purpose),
+    captchaAnswer: (captchaId) => options.peek.captchaAnswer(captchaId),
+    smsCode: (phone, purpose = 'register') => options.peek.smsCode(phone, purpose),
   }
 
   const desk: ControlDesk = {

@@ -21,14 +21,14 @@ describe('image upload', () => {
     const res = await upload(token, png, 'anything.gif', 'text/html')
     expect(res.status).toBe(200)
     const { url } = (await res.json()) as { url: string }
-    expect(url).toMatch(/^http:\/\/localhost\/api\/media\/files\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/media\/files\/[0-9a-f]{32}\.png$/)
 
     const served = await service.request(new URL(url).pathname)
     // the bytes decide the type, never the name or the declared type
     expect([served.status, served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual([200, 'image/png', 'nosniff'])
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(png)
 
-    for (const address of [url, new URL(url).pathname, url.replace('localhost', 'elsewhere.example')]) {
+    for (const address of [url, new URL(url).pathname, url.replace('127.0.0.1', 'elsewhere.example')]) {
       const res = await proxy(address)
       expect([res.status, res.headers.get('content-disposition')]).toEqual([200, `attachment; filename="${url.split('/').pop()}"`])
     }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Hono, type Context } from 'hono'
-import { headerOf, refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
+import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import type { MediaState } from './state.ts'
 
 // Uploaded images: kept in memory, served back under their unguessable names, and offered
@@ -8,8 +8,8 @@ import type { MediaState } from './state.ts'
 
 /** One upload at most (a full-size phone photo fits). */
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024
-/** room for the form's boundaries and headers around the file */
-const MULTIPART_OVERHEAD = 64 * 1024
+/** an upload's whole body: the file and the form's boundaries and headers around it */
+export const MAX_UPLOAD_BODY = MAX_IMAGE_BYTES + 64 * 1024
 /** All kept images together; past it the oldest go first. */
 const MAX_STORED_BYTES = 300 * 1024 * 1024
 
@@ -58,11 +58,6 @@ function serve(c: Context<ServiceEnv>, name: string, image: { type: string; byte
 export function uploadRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
   routes.post('/upload', async (c) => {
-    // a body past the limit is not even read; browsers always say how long a form is (a request
-    // made in process, by the service's own tests, has no wire and no length)
-    const declared = headerOf(c, 'content-length')
-    if (declared === undefined && c.env?.incoming) return refuse(c, 411, '请上传图片文件')
-    if (Number(declared) > MAX_IMAGE_BYTES + MULTIPART_OVERHEAD) return refuse(c, 413, '图片不能超过15MB')
     let file: unknown
     try {
       file = (await c.req.parseBody())['file']
@@ -77,7 +72,7 @@ export function uploadRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     if (!kind) return refuse(c, 400, '只支持 PNG、JPG、GIF、WEBP 图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     keep(ctx.state, name, { type: kind.type, bytes, ownerId: c.get('user').info.id })
-    return c.json({ url: `${new URL(c.req.url).origin}${FILES_PATH}${name}` })
+    return c.json({ url: `${ctx.settings.publicOrigin}${FILES_PATH}${name}` })
   })
   return routes
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 type ModelSlots = { model: string; alias: string } & { [slot: `model${number}`]: string; [slot: `alias${number}`]: string }
 
@@ -55,6 +55,8 @@ export interface UserState {
   preferences: Map<number, Preferences>
   /** user id → the speech emotion */
   ttsEmotions: Map<number, string>
+  /** wrong passwords by "account:<id or name>" and "client:<address>", counted within a window */
+  signInFailures: Map<string, { count: number; since: number }>
   /** captcha id → the text it shows, until used or expired */
   captchas: Map<string, IssuedCaptcha>
   /** "register:13800138000" / "reset-password:…" → the SMS code sent there */
@@ -75,18 +77,26 @@ export interface IssuedSmsCode {
 }
 
 export function createUserState(): UserState {
-  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), captchas: new Map(), smsCodes: new Map() }
+  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), signInFailures: new Map(), captchas: new Map(), smsCodes: new Map() }
 }
 
+/** For the seed, hashed once at start; a sign-in checks with the asynchronous form. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`
 }
 
-export function passwordMatches(password: string, stored: string): boolean {
+/** A hash no password matches: an unknown account costs a sign-in the same work as a known one. */
+export const absentAccountHash = hashPassword(randomBytes(32).toString('hex'))
+
+const scryptAsync = (password: string, salt: Buffer, length: number) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))))
+
+/** Checks off the event loop (scrypt runs on the thread pool), so that guesses do not slow other calls. */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':')
   const expected = Buffer.from(hash, 'hex')
-  return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'hex'), expected.length), expected)
+  return timingSafeEqual(await scryptAsync(password, Buffer.from(salt, 'hex'), expected.length), expected)
 }
 
 function hashToken(token: string): string {

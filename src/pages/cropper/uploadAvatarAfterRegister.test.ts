@@ -5,6 +5,7 @@ import { readStored, writeStored } from '@/app/storage.ts'
 import { demoAccount } from '../../../service/state.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { answerModal, calls, control, httpLog, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { secretMark } from '../../../tests/unit/service.ts'
 
 type App = Awaited<ReturnType<typeof mountApp>>
 
@@ -61,8 +62,7 @@ describe('the avatar set-up after registration', () => {
     writeStored('cropperResult', { url: 'http://img.example.com/first.png' })
     const app = await openSetup(hand(demo))
     await signedIn()
-    // the log keeps a password only as its mark
-    expect(calls('/user/login').map((c) => c.body)).toEqual([{ ...demo, password: control().secretMark(demo.password) }])
+    expect(calls('/user/login').map((c) => c.body)).toEqual([{ username: demo.username, password: secretMark(demo.password) }])
     expect(getStorage('token')).toMatch(/^[0-9a-f]{48}$/)
     // a result stored before the page came is taken, silently
     expect(byTestId('avatar-preview-image')!.getAttribute('src')).toBe('http://img.example.com/first.png')

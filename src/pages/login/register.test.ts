@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, hideToast, openPages } from '@/platform'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { calls, control, loadingText, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { secretMark } from '../../../tests/unit/service.ts'
 import { inviteCodeIn } from './register/useRegister.ts'
 import { byTestId, sendSmsCode, tap, type } from './test-kit.ts'
 
@@ -160,9 +161,9 @@ describe('the registration page', () => {
       username: newPhone,
       verifyCode: code,
       nickname: '新来的',
-      // the log keeps passwords only as their marks
-      password: control().secretMark('secret99'),
-      confirmPassword: control().secretMark('secret99'),
+      // the log keeps passwords only as their mark
+      password: secretMark('secret99'),
+      confirmPassword: secretMark('secret99'),
       email: 'new@example.com',
       inviteCode: '',
     })

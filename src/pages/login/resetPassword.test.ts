@@ -3,6 +3,7 @@ import { currentToastText, getStorage } from '@/platform'
 import { demoAccount } from '../../../service/state.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { calls, control, demoToken, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { secretMark } from '../../../tests/unit/service.ts'
 import { byTestId, captchaSrc, openCaptcha, popupShown, sendSmsCode, tap, type } from './test-kit.ts'
 
 const SEND = '/user/reset-password/send-sms-code'
@@ -135,7 +136,7 @@ describe('the password reset page', () => {
     useFakeClock()
     await tap('reset-submit')
     await until(() => currentToastText() === '密码重置成功', 'reset toast')
-    expect(calls('/user/reset-password')[0].body).toEqual({ phoneNumber: demoAccount.phone, verifyCode: code, newPassword: control().secretMark('brandnew1'), confirmPassword: control().secretMark('brandnew1') })
+    expect(calls('/user/reset-password')[0].body).toEqual({ phoneNumber: demoAccount.phone, verifyCode: code, newPassword: secretMark('brandnew1'), confirmPassword: secretMark('brandnew1') })
     await vi.advanceTimersByTimeAsync(1499)
     expect(app.navigations.at(-1)!.url).toBe('/pages/login/resetPassword')
     await vi.advanceTimersByTimeAsync(1)
