@@ -47,16 +47,7 @@ export function prepareSeed(seed: SeedOptions): PreparedSeed {
 
 /** A fresh state: the slices, then the seed (users first: the others name them). */
 export function createState(seed: PreparedSeed): ServiceState {
-  const state: ServiceState = {
-    ...createUserState(),
-    ...createRoleState(),
-    ...createChatState(),
-    ...createGroupChatState(),
-    ...createSystemState(),
-    ...createMediaState(),
-    ...createVoiceState(),
-    ...createWorldBookState(),
-  }
+  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createMediaState(), ...createVoiceState(), ...createWorldBookState() }
   seedUsers(state, seed.users)
   seedRoleRecords(state)
   seedGroupChatRecords(state)

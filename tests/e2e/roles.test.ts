@@ -70,7 +70,7 @@ describe('the catalogue tab and role detail in the browser', () => {
     await page.getByTestId('detail-use').click()
     await page.getByTestId('chat-page').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/chat/chat')
-    // the welcome renders once the Markdown view has loaded
+    await page.getByTestId('welcome-item').waitFor()
     await page.getByTestId('welcome-item').getByText('我是代码助手', { exact: false }).waitFor()
     expect(calls('/role/select/2')).toHaveLength(1)
     expect(calls('/chat/generate')).toHaveLength(1)

@@ -8,6 +8,7 @@ import { listWorldBooks, type WorldBook } from '@/api/world-books.ts'
 import { endsAtTotalOrShortPage, usePagedList, type PagedListState } from '@/composables/usePagedList.ts'
 import { requireLogin } from '@/store/user-info.ts'
 import { hasFavoriteSession, requireLoginForFavorite } from '../shared/favorites.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import { formatRelativeTime } from '../shared/relative-time.ts'
 import { categoryLabel } from '../shared/review.ts'
 import { getGroupChatCover } from '../shared/group-cover.ts'
@@ -30,6 +31,7 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   const roleFilter = ref<CatalogueFilter>('favorite')
   const groupFilter = ref<CatalogueFilter>('favorite')
   const navigating = ref(false)
+  const open = usePageOpener()
 
   const roles = usePagedList<Role>(
     async (n, size) => {
@@ -184,24 +186,23 @@ export function useCatalogue(deps: { timers: TimerScope }) {
 
   async function openRole(role: Role) {
     if (role.aiRoleId === null || role.aiRoleId === undefined) return
-    const opened = await push(routeUrl('pages/roles/roleDetail'))
-    if (opened.ok) opened.eventChannel?.emit('roleId', { data: role.aiRoleId })
+    await open(routeUrl('pages/roles/roleDetail'), { name: 'roleId', data: { data: role.aiRoleId } })
   }
 
   function openWorldBook(book: WorldBook) {
-    void push(routeUrl('pages/roles/worldBookDetail', { id: String(book.id ?? '') }))
+    void open(routeUrl('pages/roles/worldBookDetail', { id: String(book.id ?? '') }))
   }
 
   function openGroupChat(group: GroupChat) {
-    void push(routeUrl('pages/roles/groupChatDetail', { id: String(group.groupChatId ?? ''), fromCommunity: groupFilter.value === 'favorite' ? 'true' : undefined }))
+    void open(routeUrl('pages/roles/groupChatDetail', { id: String(group.groupChatId ?? ''), fromCommunity: groupFilter.value === 'favorite' ? 'true' : undefined }))
   }
 
   function createRole() {
-    void push(routeUrl('pages/roles/createRole'))
+    void open(routeUrl('pages/roles/createRole'))
   }
 
   function createWorldBook() {
-    void push(routeUrl('pages/roles/createWorldBook'))
+    void open(routeUrl('pages/roles/createWorldBook'))
   }
 
   /** One tap, one push: taps while the first is on its way are ignored. */
