@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import { field, readBody } from '../kit/body.ts'
-import { idParam } from '../kit/ids.ts'
+import { queryId } from '../kit/ids.ts'
 
 type Kind = 'single' | 'group'
 
@@ -30,7 +30,7 @@ function chatMessageRoutes(ctx: ServiceContext, kind: Kind): Hono<ServiceEnv> {
   }
 
   routes.post(kind === 'single' ? '/deleteFullMessage' : '/deleteMessage', (c) => {
-    const found = find(c.get('user').info.id, idParam(c.req.query(kind === 'single' ? 'chatHistoryId' : 'groupChatHistoryId')))
+    const found = find(c.get('user').info.id, queryId(c, kind === 'single' ? 'chatHistoryId' : 'groupChatHistoryId', '消息不存在'))
     if (!found) return refuse(c, 404, '消息不存在')
     found.remove()
     return c.json({ success: true })
@@ -49,8 +49,8 @@ function chatMessageRoutes(ctx: ServiceContext, kind: Kind): Hono<ServiceEnv> {
     routes.post('/regenerate', (c) => {
       const state = ctx.state
       const userId = c.get('user').info.id
-      const id = idParam(c.req.query('chatId'))
-      const known = id !== undefined && (state.chats.some((m) => m.chatId === id && m.userId === userId) || state.groupMessages.some((m) => m.id === id && m.userId === userId))
+      const id = queryId(c, 'chatId', '消息不存在')
+      const known = (state.chats.some((m) => m.chatId === id && m.userId === userId) || state.groupMessages.some((m) => m.id === id && m.userId === userId))
       if (!known) return refuse(c, 404, '消息不存在')
       return c.json({ success: true })
     })

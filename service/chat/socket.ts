@@ -179,7 +179,10 @@ export function chatSocketRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
         keep?.()
         record({ kind: 'socket-close', status: code })
       })
-      ws.on('error', (error) => logger.warn('chat socket error', error.message))
+      // a message over the cap is refused by its close code (1009); anything else is worth a line
+      ws.on('error', (error) => {
+        if ((error as { code?: string }).code !== 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') logger.warn('chat socket error', error.message)
+      })
     })
     return c.body(null)
   })

@@ -184,8 +184,8 @@ function readFields<S extends Schema>(schema: S, body: Record<string, unknown>):
   return out as BodyOf<S>
 }
 
-/** Checks a plain value (a socket frame, a query) against a schema; throws the 400 refusal. */
-export function readValue<S extends Schema>(schema: S, value: unknown): BodyOf<S> {
+/** Checks a parsed body against a schema; throws the 400 refusal. */
+function readValue<S extends Schema>(schema: S, value: unknown): BodyOf<S> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return refusal(400, '请求内容应为 JSON 对象')
   try {
     return readFields(schema, value as Record<string, unknown>)

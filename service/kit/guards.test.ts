@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { request } from 'node:http'
+import { networkInterfaces } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { buildService } from '../app.ts'
 import { demoAccount } from '../state.ts'
+import { startService } from '../server.ts'
 import { ended, servedService } from './test-kit.ts'
 
 const service = servedService()
@@ -109,5 +111,24 @@ describe('the control over HTTP', () => {
     }
     const preflight = await fetch(service.origin + '/__control/log', { method: 'OPTIONS', headers: { Origin: 'http://evil.test', 'Access-Control-Request-Method': 'GET' } })
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+// an address of this machine that is not loopback, when it has one
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address
+
+describe.skipIf(!lanAddress)('the control seen from the network', () => {
+  it('does not exist for a caller that is not on this machine\'s loopback', async () => {
+    const open = await startService({ port: 0, host: '0.0.0.0', control: true })
+    try {
+      const port = new URL(open.origin).port
+      const res = await fetch(`http://${lanAddress}:${port}/__control/log`)
+      expect([res.status, await res.json()]).toEqual([404, { message: '接口不存在' }])
+      expect((await fetch(`http://127.0.0.1:${port}/__control/log`)).status).toBe(200)
+    } finally {
+      await open.close()
+    }
   })
 })

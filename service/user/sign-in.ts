@@ -27,8 +27,10 @@ function failureCounter(state: UserState, windowMs: number) {
     },
     fail(key: string, now: number): void {
       const found = current(key, now)
-      if (found) found.count++
-      else state.signInFailures.set(key, { count: 1, since: now })
+      if (found) return void found.count++
+      // names guessed once are forgotten when their window has passed, not kept for the life of the service
+      if (state.signInFailures.size >= 10_000) for (const k of [...state.signInFailures.keys()]) current(k, now)
+      state.signInFailures.set(key, { count: 1, since: now })
     },
     clear: (key: string) => void state.signInFailures.delete(key),
   }
@@ -52,6 +54,7 @@ export function userRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const wait = Math.max(failures.blockedFor(account, settings.signInFailuresPerAccount, now), failures.blockedFor(client, settings.signInFailuresPerClient, now))
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000)
+      await new Promise((resolve) => setTimeout(resolve, settings.signInRefusalDelayMs))
       c.header('Retry-After', String(Math.ceil(wait / 1000)))
       return refuse(c, 429, `密码错误次数过多，请 ${minutes} 分钟后再试`)
     }

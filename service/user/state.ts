@@ -116,9 +116,16 @@ export function findUserByLogin(state: UserState, username: string): UserRecord 
   return undefined
 }
 
+/** Sessions a user keeps at most; signing in once more ends the oldest. */
+const sessionsPerUser = 100
+
 export function startSession(state: UserState, record: UserRecord): string {
   const token = newSessionToken()
-  state.sessions.set(hashToken(token), record.info.id)
+  const id = record.info.id
+  const own = [...state.sessions].filter(([, user]) => user === id)
+  // a map keeps its insertion order: the first are the oldest
+  for (const [hash] of own.slice(0, Math.max(0, own.length - sessionsPerUser + 1))) state.sessions.delete(hash)
+  state.sessions.set(hashToken(token), id)
   return token
 }
 

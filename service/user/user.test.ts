@@ -4,7 +4,8 @@ import { buildService } from '../app.ts'
 import { inProcessService } from '../kit/test-kit.ts'
 import { demoAccount, memberAccount } from '../state.ts'
 
-const service = inProcessService()
+// a refused sign-in waits before its answer; these tests do not
+const service = inProcessService({ settings: { signInRefusalDelayMs: 0 } })
 const { app, control } = service
 
 afterEach(() => vi.useRealTimers())
@@ -111,12 +112,18 @@ describe('wrong-password limit', () => {
   })
 
   it('counts unknown names like accounts, and refuses a client that guesses across many', async () => {
-    const { app: limited } = buildService({ settings: { signInFailuresPerClient: 3 } })
+    const { app: limited } = buildService({ settings: { signInFailuresPerClient: 3, signInRefusalDelayMs: 0 } })
     for (let i = 0; i < 5; i++) expect((await attempt(limited, '13700137000', 'guess')).status).toBe(i < 3 ? 400 : 429)
     expect((await attempt(limited, demoAccount.phone, demoAccount.password)).status).toBe(429)
     const { app: fresh } = buildService()
     for (let i = 0; i < 5; i++) await attempt(fresh, '13700137000', 'guess')
-    const unknown = await attempt(fresh, '13700137000', 'guess')
-    expect([unknown.status, (await unknown.json()).message]).toEqual([429, '密码错误次数过多，请 15 分钟后再试'])
+    // the refusal comes a second later: guessing stays slow even when refusals cost nothing
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    let answered: Response | undefined
+    void Promise.resolve(attempt(fresh, '13700137000', 'guess')).then((res) => (answered = res))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(answered).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect([answered?.status, await answered?.json()]).toEqual([429, { message: '密码错误次数过多，请 15 分钟后再试' }])
   })
 })
