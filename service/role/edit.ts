@@ -3,40 +3,28 @@ import type { ServiceContext, ServiceEnv } from '../kit/context.ts'
 import { field, readBody } from '../kit/body.ts'
 import { ownerOnly } from '../kit/ownership.ts'
 import { refusal } from '../kit/refusals.ts'
-import { isSponsor } from '../kit/rules.ts'
+import { isSponsor, roleCategories, roleDescriptionLimit } from '../kit/rules.ts'
 import type { ServiceState } from '../state.ts'
 import type { UserInfo } from '../user/state.ts'
 import { roleVoiceProblem } from '../voice/role-voice.ts'
 import { isRestrictedCopy } from './access.ts'
-import { newRole, type RoleRecord } from './state.ts'
+import { roleChanges, roleFields } from './fields.ts'
+import { newRole } from './state.ts'
 
 // Creating and editing roles. The owner is the session's user; the body names only what the
 // editors may change, and every other field (owner, status, review, copy, parent) stays the
 // service's.
 
-const CATEGORIES = ['女性向', '男性向', '世界', '工具', '抽象', '其他'] as const
-const EMOTIONS = ['neutral', 'happy', 'sad', 'angry', 'fearful', 'disgusted', 'surprised'] as const
 const STORYLINE_NAME_MAX = 255
 
-/** The fields the role editors write, with the longest limits of either editor. */
-const editable = {
-  setting: field.string({ label: '角色设定', min: 1, max: 20000 }),
-  welcome: field.string({ label: '开场白', max: 6000 }).optional(),
-  introduction: field.string({ label: '角色介绍', max: 10000 }).nullable().optional(),
-  description: field.string({ label: '背景描述', max: 2000 }).optional(),
-  category: field.oneOf(CATEGORIES, { label: '角色类别' }).optional(),
-  label1: field.string({ label: '标签', max: 6 }).optional(),
-  label2: field.string({ label: '标签', max: 6 }).optional(),
-  label3: field.string({ label: '标签', max: 6 }).optional(),
-  avatar: field.image({ label: '头像' }).nullable().optional(),
-  background: field.image({ label: '背景图片' }).nullable().optional(),
-  boundWorldBookIds: field.string({ label: '世界书', max: 200 }).optional(),
-  ttsVoiceId: field.string({ label: '音色', min: 1, max: 200 }).optional(),
-  ttsEmotion: field.oneOf(EMOTIONS, { label: '语音情感' }).optional(),
+/** What a role editor's body may set: the role fields of every editor, never the parent (storylines have their own call). */
+function editorFields(user: UserInfo) {
+  const { parentRoleId: _parent, ...fields } = roleFields(user)
+  return fields
 }
 
 function descriptionLimit(user: UserInfo): number {
-  return isSponsor(user) ? 2000 : 500
+  return roleDescriptionLimit(isSponsor(user))
 }
 
 /** The ids of a `boundWorldBookIds` text; each must be a book of the user's own, and at most one. */
@@ -74,12 +62,12 @@ export function roleEditRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   // The answer is the new role's id as the bare body.
   routes.post('/create_role', async (c) => {
     const user = c.get('user').info
-    const body = await readBody(c, { name: field.string({ label: '角色名称', min: 1, max: 18 }), ...editable })
-    checkName(body.name, false)
-    if ((body.description ?? '').length > descriptionLimit(user)) refusal(400, `背景描述不能超过${descriptionLimit(user)}个字符`)
-    if (body.ttsVoiceId !== undefined) checkVoice(ctx.state, user, body.ttsVoiceId)
-    if (body.boundWorldBookIds !== undefined) body.boundWorldBookIds = checkWorldBooks(ctx.state, user.id, body.boundWorldBookIds)
-    const role = newRole(ctx.state, user.id, body as Partial<RoleRecord>)
+    const fields = roleChanges(await readBody(c, editorFields(user)))
+    checkName(fields.name, false)
+    if (typeof fields.setting !== 'string' || fields.setting === '') refusal(400, '角色设定不能为空')
+    if (fields.ttsVoiceId !== undefined) checkVoice(ctx.state, user, fields.ttsVoiceId)
+    if (fields.boundWorldBookIds !== undefined) fields.boundWorldBookIds = checkWorldBooks(ctx.state, user.id, fields.boundWorldBookIds)
+    const role = newRole(ctx.state, user.id, fields)
     ctx.state.roles.set(role.aiRoleId, role)
     return c.json(role.aiRoleId)
   })
@@ -90,14 +78,19 @@ export function roleEditRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   routes.post('/update', async (c) => {
     const user = c.get('user').info
     const body = await readBody(c, {
+      ...editorFields(user),
       aiRoleId: field.integer({ label: '角色ID', min: 1, max: Number.MAX_SAFE_INTEGER }),
+      // a storyline role's name is the longer one it was created with
       name: field.string({ label: '角色名称', min: 1, max: STORYLINE_NAME_MAX }),
-      ...editable,
+      // a description the role already has may stay over the present limit (below)
+      description: field.string({ label: '背景描述', max: roleDescriptionLimit(true) }).nullable().optional(),
     })
-    const { aiRoleId, ...changes } = body
+    const { aiRoleId, ...read } = body
+    const changes = roleChanges(read)
     const role = ownerOnly(ctx.state.roles.get(aiRoleId), (r) => r.user2_id === user.id, '角色不存在', '没有编辑权限')
     if (isRestrictedCopy(ctx.state, role)) refusal(403, '分享类角色卡权限受限')
     checkName(changes.name, role.parentRoleId !== null)
+    if (changes.setting !== undefined && changes.setting === '') refusal(400, '角色设定不能为空')
     if (changes.description !== undefined && changes.description !== role.description && changes.description.length > descriptionLimit(user)) {
       refusal(400, `背景描述不能超过${descriptionLimit(user)}个字符`)
     }
@@ -117,7 +110,7 @@ export function roleEditRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       setting: field.string({ label: '角色设定', min: 1, max: 20000 }),
       welcome: field.string({ label: '开场白', min: 1, max: 2000 }),
       introduction: field.string({ label: '角色介绍', max: 2000 }).optional(),
-      category: field.oneOf(CATEGORIES, { label: '角色类别' }).optional(),
+      category: field.oneOf(roleCategories, { label: '角色类别' }).optional(),
       avatar: field.image({ label: '头像' }).nullable().optional(),
       background: field.image({ label: '背景图片' }).nullable().optional(),
       parentRoleId: field.integer({ label: '父角色', min: 1, max: Number.MAX_SAFE_INTEGER, message: '父角色信息异常' }),

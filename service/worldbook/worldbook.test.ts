@@ -39,7 +39,7 @@ describe('lists', () => {
   })
 
   it('listByIds answers the readable books in the asked order, leaving out the others', async () => {
-    const { data } = await call(demo, 'POST', '/worldbook/listByIds', { worldBookIds: [3, 5, 999, 1] })
+    const { data } = await call(demo, 'POST', '/worldbook/listByIds', { worldBookIds: [3, 4, 999, 1] })
     expect(data.map((b: { id: number }) => b.id)).toEqual([3, 1])
     expect((await call(demo, 'POST', '/worldbook/listByIds', { worldBookIds: ['1'] })).status).toBe(400)
   })
@@ -102,13 +102,12 @@ describe('deleting', () => {
 describe('who may read a book', () => {
   it('its owner, and anyone once it is bound to an approved role or group chat', () => {
     const state = createState(prepareSeed(defaultSeed()))
-    // book 4 is bound to the member's approved role in the role seed: book 5 is bound to nothing
-    const memberBook = state.worldBooks.get(5)!
+    const memberBook = state.worldBooks.get(4)!
     expect(isReadableWorldBook(state, 2, memberBook)).toBe(true)
     expect(isReadableWorldBook(state, 1, memberBook)).toBe(false)
 
     const role = [...state.roles.values()].find((r) => r.user2_id === 2)!
-    role.boundWorldBookIds = ' 5 '
+    role.boundWorldBookIds = ' 4 '
     expect(isReadableWorldBook(state, 1, memberBook)).toBe(false)
     role.isAsk = 2
     expect(isReadableWorldBook(state, 1, memberBook)).toBe(true)
@@ -116,7 +115,7 @@ describe('who may read a book', () => {
     expect(isReadableWorldBook(state, 1, memberBook)).toBe(false)
 
     const group = state.groupChats.get(1)!
-    group.boundWorldBookIds = '5'
+    group.boundWorldBookIds = '4'
     group.isAsk = 2
     expect(isReadableWorldBook(state, 1, memberBook)).toBe(true)
   })
