@@ -18,10 +18,12 @@ import { roleCatalogueRoutes } from './role/catalogue.ts'
 import { roleDetailRoutes } from './role/detail.ts'
 import { roleFavoriteRoutes } from './role/favorites.ts'
 import { roleReviewRoutes } from './role/review.ts'
-import { roleRoutes } from './role/routes.ts'
+import { roleEditRoutes } from './role/edit.ts'
+import { creatorProfileRoutes } from './role/creator.ts'
 import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
 import { groupChatListRoutes } from './groupchat/lists.ts'
 import { voiceListRoutes } from './voice/routes.ts'
+import { MAX_UPLOAD_BODY, imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
@@ -50,11 +52,11 @@ export const mountTable: Mount[] = [
   {
     family: 'user',
     prefix: '/api/user',
-    routes: [userRoutes, preferenceRoutes, speechSettingRoutes, registrationRoutes, profileRoutes],
+    routes: [userRoutes, preferenceRoutes, speechSettingRoutes, registrationRoutes, profileRoutes, creatorProfileRoutes],
     open: ['/login', '/register', '/register/send-sms-code', '/reset-password', '/reset-password/send-sms-code', '/check-nickname'],
   },
   { family: 'user', prefix: '/api/captcha', routes: [captchaRoutes], open: ['/generate'] },
-  { family: 'role', prefix: '/api/role', routes: [roleRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
+  { family: 'role', prefix: '/api/role', routes: [roleEditRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
   { family: 'role', prefix: '/api/role-favorite', routes: [roleFavoriteRoutes] },
   { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
   { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },

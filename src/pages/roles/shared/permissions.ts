@@ -28,12 +28,12 @@ export function userIdOf(user: UserInfo | null | undefined): number | string | n
 }
 
 /** A copy of a community role: `pid` neither absent, null nor 0. */
-function isCopy(role: Role): boolean {
+export function isCopy(role: Role): boolean {
   return filled(role.pid) && Number(role.pid) !== 0
 }
 
 /** The owner test: user ids when both are known, else equal non-empty nicknames. */
-function isRoleOwner(role: Role, user: UserInfo | null | undefined): boolean {
+export function isRoleOwner(role: Role, user: UserInfo | null | undefined): boolean {
   const uid = userIdOf(user)
   if (filled(role.user2_id) && uid !== null) return String(role.user2_id) === String(uid)
   const mine = typeof user?.nickname === 'string' ? user.nickname : ''
