@@ -1,4 +1,4 @@
-import { onTopChange, registerRoutes, relaunch, showTab } from '@/platform'
+import { onTopChange, preloadModalOnFirstInput, registerRoutes, relaunch, showTab } from '@/platform'
 import { installHistory } from '@/platform/stack/history.ts'
 import { logger } from '@/platform/logger.ts'
 import { installRequestLayer } from '@/api/request.ts'
@@ -20,6 +20,8 @@ export function launch(): void {
   registerRoutes(routes)
   installRequestLayer()
   watchFirstThemedPage()
+  // the first screen shows no modal: its code comes with the first touch
+  preloadModalOnFirstInput()
   // an address that names a page reopens it directly (a reload); "/" is a cold start
   const named = installHistory()
   if (named) {

@@ -1,7 +1,6 @@
 import { createApp, reactive } from 'vue'
-import { closeDialog, closeToast, showDialog, showToast as vantToast } from 'vant'
+import { closeToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import OverlayHost, { type OverlayState } from './overlays/overlay-host.vue'
 
 /**
@@ -97,6 +96,30 @@ export function hideLoading(): void {
 
 let settleModal: ((r: ModalResult) => void) | null = null
 
+type DialogModule = typeof import('./overlays/modal-dialog.ts')
+let dialogs: DialogModule | null = null
+let loadingDialogs: Promise<DialogModule> | null = null
+
+/**
+ * Loads the modal's code ahead of its first use, so that a modal opens in the task that asks
+ * for it; a modal asked for before then opens once its code has come.
+ */
+export function preloadModal(): Promise<void> {
+  loadingDialogs ??= import('./overlays/modal-dialog.ts').then((module) => (dialogs = module))
+  return loadingDialogs.then(() => undefined)
+}
+
+/** The modal's code starts loading on the user's first touch or key, ahead of the tap's handler. */
+export function preloadModalOnFirstInput(): void {
+  const start = () => {
+    window.removeEventListener('pointerdown', start, true)
+    window.removeEventListener('keydown', start, true)
+    void preloadModal()
+  }
+  window.addEventListener('pointerdown', start, true)
+  window.addEventListener('keydown', start, true)
+}
+
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   // Vant keeps one dialog: a modal replaced by a new one counts as cancelled, never left hanging
   settleModal?.({ confirm: false, cancel: true })
@@ -107,20 +130,30 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       resolve(r)
     }
     settleModal = settle
-    showDialog({
-      title: options.title || undefined,
-      message: options.content ?? '',
-      confirmButtonText: options.confirmText || '确定',
-      cancelButtonText: options.cancelText || '取消',
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonColor: options.confirmColor,
-      allowHtml: false,
-      closeOnPopstate: false,
-      className: 'platform-modal',
-    }).then(
-      () => settle({ confirm: true, cancel: false }),
-      () => settle({ confirm: false, cancel: true }),
-    )
+    const open = ({ showDialog }: DialogModule) => {
+      // replaced while its code was loading
+      if (settleModal !== settle) return
+      showDialog({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonColor: options.confirmColor,
+        allowHtml: false,
+        closeOnPopstate: false,
+        className: 'platform-modal',
+      }).then(
+        () => settle({ confirm: true, cancel: false }),
+        () => settle({ confirm: false, cancel: true }),
+      )
+    }
+    if (dialogs) open(dialogs)
+    else
+      preloadModal().then(
+        () => open(dialogs!),
+        () => settle({ confirm: false, cancel: true }),
+      )
   })
 }
 
@@ -156,7 +189,7 @@ export function resetOverlays(): void {
   hideLoading()
   if (settleModal) {
     settleModal({ confirm: false, cancel: true })
-    closeDialog()
+    dialogs?.closeDialog()
   }
   settleSheet?.(null)
 }

@@ -14,7 +14,9 @@ if (happyWindow?.happyDOM) {
   const service = await startService({ port: 0, control: true })
   globalThis.__testService = service
   happyWindow.happyDOM.setURL(service.origin + '/')
-  const { hideToast, hideLoading } = await import('@/platform/ui.ts')
+  const { hideToast, hideLoading, preloadModal } = await import('@/platform/ui.ts')
+  // the app loads the modal's code on the first touch; tests start with it loaded
+  await preloadModal()
   beforeEach(() => {
     hideToast()
     hideLoading()
