@@ -25,7 +25,6 @@ import ts from 'typescript'
 const ALLOWED: Record<string, string> = {
   'src/api/calls.ts#unwrap': 'opens the envelope of the voice-clone and image-generation families',
   'src/api/feedback.ts#failureText': 'the message of a failed enveloped call, for the pages of those families',
-  'src/api/request.ts#uploadService': 'image upload through the request layer, for the cropper and upload helpers',
   'src/app/events.ts#onceAppEvent': 'part of the typed event bus the pages subscribe through',
   'src/app/events.ts#offAppEvent': 'part of the typed event bus the pages subscribe through',
 }

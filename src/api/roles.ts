@@ -142,6 +142,20 @@ export interface VoiceOption {
 export const getRole = (aiRoleId: number) => get<Role | null>(`/role/get/${segment(aiRoleId)}`)
 /** The answer is the new role's id as the bare body. */
 export const createRole = (role: Role) => post<number | string>('/role/create_role', role)
+/** A new storyline role under its parent, sent whole; the answer's body is not read. */
+export interface StorylineRoleCreateRequest {
+  name: string
+  description: string
+  setting: string
+  welcome: string
+  introduction: string
+  category: string
+  avatar: string
+  background: string
+  parentRoleId: number | string | null
+  boundWorldBookIds: string
+}
+export const createStorylineRole = (request: StorylineRoleCreateRequest) => post<unknown>('/role/createStorylineRole', request)
 export const updateRole = (role: Role) => post<unknown>('/role/update', role)
 /** Makes the role the user's current role on the service. */
 export const selectRole = (aiRoleId: number) => get<unknown>(`/role/select/${segment(aiRoleId)}`)

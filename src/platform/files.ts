@@ -25,3 +25,8 @@ export function tempFileName(path: string): string {
   const slash = rest.indexOf('/')
   return (slash >= 0 ? rest.slice(slash + 1) : '') || 'file'
 }
+
+/** Forgets a temporary file, so that its bytes can be freed. */
+export function removeTempFile(path: string): void {
+  files.delete(path)
+}
