@@ -307,6 +307,46 @@ function defaultAvatar(): Canvas {
   return c
 }
 
+/** A world book without a picture of its own: an open book under a small world, on a tile. */
+function defaultWorldBook(): Canvas {
+  const n = 256
+  const m = n / 2
+  const c = new Canvas(n, n)
+  const tile = box(m, m, m, m, 36)
+  c.fill(tile, linear(0, 0, n, n, [
+    [0, hex('#8B8EF5')],
+    [1, hex('#5B4FD6')],
+  ]))
+  // the world above the book: a globe with its equator and one meridian
+  const globe = circle(m, 76, 32)
+  const meridian: Sdf = (x, y) => (Math.hypot((x - m) / 13, (y - 76) / 32) - 1) * 13
+  c.fill(globe, linear(0, 44, 0, 108, goldStops))
+  c.fill(intersect(union(stroke(meridian, 4), segment(m - 32, 76, m + 32, 76, 4)), grow(globe, -3)), WHITE, { opacity: 0.7 })
+  const left = polygon([
+    [44, 134],
+    [m - 4, 124],
+    [m - 4, 212],
+    [44, 222],
+  ])
+  const right = polygon([
+    [m + 4, 124],
+    [n - 44, 134],
+    [n - 44, 222],
+    [m + 4, 212],
+  ])
+  const pages = union(left, right)
+  c.fill(shift(pages, 0, 6), hex('#1E1B4B'), { opacity: 0.25, soft: 10 })
+  c.fill(pages, WHITE)
+  c.fill(segment(m, 126, m, 212, 3), hex('#C7C8FF'))
+  const ink = hex('#A5A8F0')
+  for (const k of [0, 1, 2, 3]) {
+    const y = 148 + k * 16
+    c.fill(segment(58, y + 2, m - 18, y - 6, 4), ink)
+    c.fill(segment(m + 18, y - 6, n - 58, y + 2, 4), ink)
+  }
+  return c
+}
+
 // ---------- tab-bar glyphs (81 x 81) ----------
 
 interface GlyphLayer {
@@ -413,6 +453,7 @@ export function renderAll(): Map<string, Buffer | string> {
     ['member/aislogo.png', defaultAvatar().toPng()],
     ['member/aislogo1.png', signInLogo().toPng()],
     ['1.svg', SIGN_IN_ART],
+    ['default-worldbook.png', defaultWorldBook().toPng()],
   ])
   for (const [name, layers] of Object.entries(glyphs)) {
     files.set(`tab_bar/${name}.png`, tabIcon(layers, false).toPng())

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { back, showModal, showToast, type Query, type TimerScope } from '@/platform'
 import { reportFailure, withLoading } from '@/api/feedback.ts'
+import { chooseAndUploadImage } from '@/api/media.ts'
 import { EDITOR_INSERT_POSITIONS, EDITOR_TRIGGER_TYPES, getWorldBook, saveWorldBook, worldBookId, type WorldBook, type WorldBookEntry } from '@/api/world-books.ts'
 import {
   createBody,
@@ -111,6 +112,22 @@ export function useWorldBookEditor(deps: { mode: EditorMode; timers: TimerScope 
     if (position >= 0) entries.splice(position, 1)
   }
 
+  let uploading = false
+  /** The picked image, once uploaded, becomes the background; a cancelled pick changes nothing. */
+  async function uploadBackground() {
+    if (uploading) return
+    uploading = true
+    try {
+      const url = await chooseAndUploadImage()
+      // an answer without an address clears the background
+      if (url !== null) fields.background = url
+    } catch (err) {
+      reportFailure(err, '上传失败')
+    } finally {
+      uploading = false
+    }
+  }
+
   async function removeBackground() {
     const { confirm } = await showModal({ title: '确认删除', content: '确定要删除背景图片吗？' })
     if (!confirm) return
@@ -162,6 +179,7 @@ export function useWorldBookEditor(deps: { mode: EditorMode; timers: TimerScope 
     setCooldown,
     addEntry,
     removeEntry,
+    uploadBackground,
     removeBackground,
     submit,
   }
