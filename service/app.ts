@@ -2,29 +2,18 @@ import { Hono, type Context } from 'hono'
 import type { ServerType } from '@hono/node-server'
 import type { WebSocketServer } from 'ws'
 import { cors } from 'hono/cors'
-import { sessionGate } from './auth.ts'
-import { ConnectionDropped, headerOf, refuse, requestHeaders, respond, type ServiceContext, type ServiceEnv } from './context.ts'
-import { createControl, type ServiceControl } from './control.ts'
-import { logger } from './logger.ts'
-import { chatRoutes } from './routes/chat.ts'
-import { chatHistoryRoutes } from './routes/chat-history.ts'
-import { chatMessageRoutes } from './routes/chat-messages.ts'
-import { speechSettingRoutes, ttsAudioRoutes, ttsRoutes } from './routes/chat-speech.ts'
-import { memorySummaryRoutes } from './routes/memory-summary.ts'
-import { chatSocketRoutes } from './routes/chat-socket.ts'
-import { controlRoutes } from './routes/control.ts'
-import { groupChatRoutes } from './routes/groupchat.ts'
-import { preferenceRoutes } from './routes/preferences.ts'
-import { roleRoutes } from './routes/role.ts'
-import { systemRoutes } from './routes/system.ts'
-import { updateRoutes } from './routes/update.ts'
-import { userRoutes } from './routes/user.ts'
-import { createSocketHub } from './socket-hub.ts'
-import { defaultSeed, prepareSeed, type SeedOptions } from './state.ts'
-import { serveApp } from './static.ts'
+import { createControl, type ServiceControl } from './control/desk.ts'
+import { isOpenPath, mountTable } from './families.ts'
+import { ConnectionDropped, headerOf, refuse, requestHeaders, respond, type ServiceContext, type ServiceEnv } from './kit/context.ts'
+import { logger } from './kit/logger.ts'
+import { Refusal } from './kit/refusals.ts'
+import { sessionGate } from './kit/session.ts'
+import { createSocketHub } from './kit/socket-hub.ts'
+import { serveApp } from './kit/static.ts'
+import { createState, defaultSeed, prepareSeed, type SeedOptions } from './state.ts'
 
 export type { SeedOptions } from './state.ts'
-export type { LogEntry, ServiceControl } from './control.ts'
+export type { LogEntry, ServiceControl } from './control/desk.ts'
 
 export interface Service {
   app: Hono<ServiceEnv>
@@ -59,11 +48,11 @@ async function loggedBody(c: Context<ServiceEnv>): Promise<unknown> {
 }
 
 export function buildService(options: BuildOptions = {}): Service & { wss: WebSocketServer } {
-  const freshState = prepareSeed({ ...defaultSeed(), ...options.seed })
+  const seed = prepareSeed({ ...defaultSeed(), ...options.seed })
   const { control, desk } = createControl(() => {
-    ctx.state = freshState()
+    ctx.state = createState(seed)
   })
-  const ctx: ServiceContext = { state: freshState(), desk }
+  const ctx: ServiceContext = { state: createState(seed), desk, control }
 
   const app = new Hono<ServiceEnv>()
   const { injectWebSocket, wss } = createSocketHub(app)
@@ -87,8 +76,6 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     }),
   )
 
-  if (options.exposeControl) app.route('/__control', controlRoutes(control))
-
   // A scripted answer replaces the next real one of its path; delay alone delays the real one.
   app.use('*', async (c, next) => {
     if (isControlPath(c.req.path) || isUpgrade(c)) return next()
@@ -107,29 +94,18 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     return respond(c, answer.status ?? 200, answer.body)
   })
 
-  // audio elements send no token: the made audio is served before the gate
-  app.route('/api/tts/audio', ttsAudioRoutes(ctx))
-  app.use('/api/*', sessionGate(ctx))
-  app.route('/api/user', userRoutes(ctx))
-  app.route('/api/user', preferenceRoutes(ctx))
-  app.route('/api/role', roleRoutes(ctx))
-  app.route('/api/chat', chatRoutes(ctx))
-  app.route('/api/user', speechSettingRoutes(ctx))
-  app.route('/api/tts', ttsRoutes(ctx))
-  app.route('/api/chat', chatMessageRoutes(ctx, 'single'))
-  app.route('/api/groupchat', chatMessageRoutes(ctx, 'group'))
-  app.route('/api/groupchat', groupChatRoutes(ctx))
-  app.route('/api', chatHistoryRoutes(ctx))
-  app.route('/api/memory-summary', memorySummaryRoutes(ctx))
-  app.route('/api/system', systemRoutes(ctx))
-  app.route('/', updateRoutes(ctx))
-  app.route('/', chatSocketRoutes(ctx))
+  app.use('/api/*', sessionGate(ctx, isOpenPath))
+  for (const mount of mountTable) {
+    if (mount.controlOnly && !options.exposeControl) continue
+    for (const routes of mount.routes) app.route(mount.prefix, routes(ctx))
+  }
 
   if (options.serveDir) serveApp(app, options.serveDir)
 
   app.notFound((c) => refuse(c, 404, '接口不存在'))
   app.onError((error, c) => {
     if (error instanceof ConnectionDropped) throw error
+    if (error instanceof Refusal) return refuse(c, error.status, error.message)
     logger.error(`${c.req.method} ${c.req.path} failed`, error)
     return refuse(c, 500, '服务器内部错误')
   })

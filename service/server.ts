@@ -2,7 +2,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { buildService, type SeedOptions } from './app.ts'
-import type { ServiceControl } from './control.ts'
+import type { ServiceControl } from './control/desk.ts'
 
 export interface StartOptions {
   /** 0 picks a free port; default 8787 */

@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildService } from './app.ts'
+import { inProcessService } from './kit/test-kit.ts'
+
+const { app, control } = inProcessService()
+
+describe('CORS', () => {
+  it('answers preflights with 204 and echoes the origin that asks', async () => {
+    const preflight = await app.request('/api/user/info', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Authorization,Content-Type,skip-interceptor')
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET,POST,PUT,DELETE,OPTIONS')
+
+    control.script('/api/user/info', { status: 503, body: { message: '维护中' } })
+    const refused = await app.request('/api/user/info', { headers: { Origin: 'http://other.test' } })
+    expect(refused.headers.get('access-control-allow-origin')).toBe('http://other.test')
+  })
+})
+
+
+
+describe('static app', async () => {
+  const base = await mkdtemp(join(tmpdir(), 'service-static-'))
+  const dir = join(base, 'dist')
+  await mkdir(join(dir, 'assets'), { recursive: true })
+  await writeFile(join(base, 'secret.txt'), 'secret')
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+  await writeFile(join(dir, 'assets', 'main.js'), 'export {}')
+  const served = buildService({ serveDir: dir }).app
+
+  it.each([
+    ['/', 200, 'text/html', 'app'],
+    ['/pages/login/login?x=1', 200, 'text/html', 'app'],
+    ['/assets/main.js', 200, 'text/javascript', 'export'],
+    ['/%2e%2e/secret.txt', 200, 'text/html', 'app'],
+    ['/..%2fsecret.txt', 200, 'text/html', 'app'],
+    ['/api/nothing', 401, 'application/json', '未登录'],
+    ['/download/x.zip', 404, 'application/json', '安装包不存在'],
+    ['/__control/log', 404, 'application/json', '接口不存在'],
+  ])('GET %s → %i %s', async (path, status, type, text) => {
+    const res = await served.request(path)
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(await res.text()).toContain(text)
+  })
+})

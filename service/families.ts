@@ -1,0 +1,59 @@
+// The one mount table: which family answers under which prefix. One family per prefix; a
+// family may hold several prefixes where the app's paths spread it (chat: its socket, speech
+// and summaries). `open` lists the paths under the prefix that need no session ("/x/*" for
+// everything below /x); every other /api path passes the session gate first.
+import type { Hono } from 'hono'
+import { chatRoutes } from './chat/chat.ts'
+import { chatHistoryRoutes } from './chat/history.ts'
+import { memorySummaryRoutes } from './chat/memory-summary.ts'
+import { groupMessageRoutes, singleMessageRoutes } from './chat/messages.ts'
+import { chatSocketRoutes } from './chat/socket.ts'
+import { ttsAudioRoutes, ttsRoutes } from './chat/speech.ts'
+import { controlRoutes } from './control/routes.ts'
+import { groupHistoryRoutes } from './groupchat/history.ts'
+import { groupChatRoutes } from './groupchat/routes.ts'
+import type { ServiceContext, ServiceEnv } from './kit/context.ts'
+import { roleRoutes } from './role/routes.ts'
+import { systemRoutes } from './system/settings.ts'
+import { packageRoutes, updateCheckRoutes } from './system/update.ts'
+import { preferenceRoutes } from './user/preferences.ts'
+import { userRoutes } from './user/sign-in.ts'
+import { speechSettingRoutes } from './user/speech.ts'
+
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control'
+
+export interface Mount {
+  family: Family
+  prefix: string
+  /** route modules of the family under this prefix, by concern */
+  routes: Array<(ctx: ServiceContext) => Hono<ServiceEnv>>
+  /** paths under the prefix open without a session */
+  open?: string[]
+  /** mounted only when the test control is on */
+  controlOnly?: boolean
+}
+
+export const mountTable: Mount[] = [
+  { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes], open: ['/login'] },
+  { family: 'role', prefix: '/api/role', routes: [roleRoutes] },
+  { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
+  { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },
+  // audio elements send no token: the made audio's unguessable name is its key
+  { family: 'chat', prefix: '/api/tts', routes: [ttsRoutes, ttsAudioRoutes], open: ['/audio/*'] },
+  { family: 'chat', prefix: '/ws', routes: [chatSocketRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes] },
+  { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
+  { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
+  { family: 'system', prefix: '/download', routes: [packageRoutes] },
+  { family: 'control', prefix: '/__control', routes: [controlRoutes], controlOnly: true },
+]
+
+/** Whether an /api path is open without a session, by the table. */
+export function isOpenPath(path: string): boolean {
+  return mountTable.some(({ prefix, open }) =>
+    (open ?? []).some((p) => {
+      const full = p === '/' ? prefix : prefix + p
+      return full.endsWith('/*') ? path.startsWith(full.slice(0, -1)) : path === full
+    }),
+  )
+}

@@ -1,8 +1,0 @@
-import { Hono } from 'hono'
-import type { ServiceContext, ServiceEnv } from '../context.ts'
-
-export function systemRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
-  const routes = new Hono<ServiceEnv>()
-  routes.get('/systemSetting', (c) => c.json(ctx.state.systemSetting))
-  return routes
-}

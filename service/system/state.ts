@@ -1,0 +1,10 @@
+export interface SystemSetting {
+  announcementDesc: string
+  announcementContent: string
+  paymentQrCode: string
+  contactService: string
+}
+
+export interface SystemState {
+  systemSetting: SystemSetting
+}
