@@ -12,6 +12,8 @@ import { ttsAudioRoutes, ttsRoutes } from './chat/speech.ts'
 import { controlRoutes } from './control/routes.ts'
 import { groupHistoryRoutes } from './groupchat/history.ts'
 import { groupChatRoutes } from './groupchat/routes.ts'
+import { groupChatEditRoutes } from './groupchat/edit.ts'
+import { groupChatReviewerRoutes, groupChatReviewRoutes } from './groupchat/review.ts'
 import type { ServiceContext, ServiceEnv } from './kit/context.ts'
 import { roleRoutes } from './role/routes.ts'
 import { systemRoutes } from './system/settings.ts'
@@ -41,11 +43,12 @@ export const mountTable: Mount[] = [
   // audio elements send no token: the made audio's unguessable name is its key
   { family: 'chat', prefix: '/api/tts', routes: [ttsRoutes, ttsAudioRoutes], open: ['/audio/*'] },
   { family: 'chat', prefix: '/ws', routes: [chatSocketRoutes] },
-  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatEditRoutes, groupChatReviewRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
-  { family: 'control', prefix: '/__control', routes: [controlRoutes], controlOnly: true },
+  // with the tests' reviewer of group chats
+  { family: 'control', prefix: '/__control', routes: [controlRoutes, groupChatReviewerRoutes], controlOnly: true },
 ]
 
 /** Whether an /api path is open without a session, by the table. */
