@@ -15,14 +15,21 @@ import { groupChatRoutes } from './groupchat/routes.ts'
 import { groupChatEditRoutes } from './groupchat/edit.ts'
 import { groupChatReviewerRoutes, groupChatReviewRoutes } from './groupchat/review.ts'
 import type { ServiceContext, ServiceEnv } from './kit/context.ts'
+import { roleCatalogueRoutes } from './role/catalogue.ts'
+import { roleDetailRoutes } from './role/detail.ts'
+import { roleFavoriteRoutes } from './role/favorites.ts'
+import { roleReviewRoutes } from './role/review.ts'
 import { roleRoutes } from './role/routes.ts'
+import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
+import { groupChatListRoutes } from './groupchat/lists.ts'
+import { voiceListRoutes } from './voice/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
 
-export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control'
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control' | 'voice'
 
 export interface Mount {
   family: Family
@@ -37,13 +44,16 @@ export interface Mount {
 
 export const mountTable: Mount[] = [
   { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes], open: ['/login'] },
-  { family: 'role', prefix: '/api/role', routes: [roleRoutes] },
+  { family: 'role', prefix: '/api/role', routes: [roleRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
+  { family: 'role', prefix: '/api/role-favorite', routes: [roleFavoriteRoutes] },
   { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
   { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },
   // audio elements send no token: the made audio's unguessable name is its key
   { family: 'chat', prefix: '/api/tts', routes: [ttsRoutes, ttsAudioRoutes], open: ['/audio/*'] },
   { family: 'chat', prefix: '/ws', routes: [chatSocketRoutes] },
-  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatEditRoutes, groupChatReviewRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatListRoutes, groupChatEditRoutes, groupChatReviewRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes] },
+  { family: 'voice', prefix: '/api/voice-clone', routes: [voiceListRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },

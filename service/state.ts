@@ -6,6 +6,8 @@ import { seedGroupChatRecords } from './groupchat/seed.ts'
 import { createGroupChatState, type GroupChatState } from './groupchat/state.ts'
 import { seedRoleRecords } from './role/seed.ts'
 import { createRoleState, type RoleState } from './role/state.ts'
+import { seedVoiceRecords } from './voice/seed.ts'
+import { createVoiceState, type VoiceState } from './voice/state.ts'
 import { createSystemState } from './system/seed.ts'
 import type { SystemState } from './system/state.ts'
 import { demoAccount, seedUserRecords, seedUsers } from './user/seed.ts'
@@ -13,7 +15,7 @@ import { createUserState, hashPassword, type UserInfo, type UserRecord, type Use
 
 export { demoAccount, memberAccount, demoPasswordFromEnvironment } from './user/seed.ts'
 
-export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState
+export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState & VoiceState
 
 export interface SeedOptions {
   /** password of both seed accounts */
@@ -42,10 +44,11 @@ export function prepareSeed(seed: SeedOptions): PreparedSeed {
 
 /** A fresh state: the slices, then the seed (users first: the others name them). */
 export function createState(seed: PreparedSeed): ServiceState {
-  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState() }
+  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createVoiceState() }
   seedUsers(state, seed.users)
   seedRoleRecords(state)
   seedGroupChatRecords(state)
+  seedVoiceRecords(state)
   seedConversations(state, seed.conversation)
   return state
 }

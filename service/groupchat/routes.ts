@@ -5,7 +5,7 @@ import type { ServiceState } from '../state.ts'
 import { currentGroupSerial, readableGroupChat, startGroupConversation, type GroupChatRecord } from './state.ts'
 
 /** The record with its members' role fields, members in stored order (not reply order). */
-function detail(state: ServiceState, group: GroupChatRecord) {
+export function groupChatRecord(state: ServiceState, group: GroupChatRecord) {
   const { members, ...fields } = group
   return {
     ...fields,
@@ -37,7 +37,7 @@ export function groupChatRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     await next()
   })
 
-  routes.get('/detail/:groupChatId', (c) => c.json(detail(ctx.state, ctx.state.groupChats.get(Number(c.req.param('groupChatId')))!)))
+  routes.get('/detail/:groupChatId', (c) => c.json(groupChatRecord(ctx.state, ctx.state.groupChats.get(Number(c.req.param('groupChatId')))!)))
 
   // No group conversation yet: no serial number.
   routes.get('/currentSerialNumber/:groupChatId', (c) => {

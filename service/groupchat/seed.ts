@@ -11,6 +11,7 @@ interface SeedGroupChat {
   openingRemark: string
   /** as the service delivers them: not in reply order */
   members: Array<{ roleId: number; roleOrder: number }>
+  isAsk?: number
 }
 
 
@@ -28,7 +29,35 @@ const seedGroupChats: SeedGroupChat[] = [
       { roleId: 2, roleOrder: 3 },
     ],
   },
+  {
+    groupChatId: 2,
+    owner: 1,
+    name: '夜航冒险团',
+    description: '说书人和旅人一起出海。',
+    category: '世界',
+    openingRemark: '船要开了，各位请上船。',
+    members: [
+      { roleId: 8, roleOrder: 2 },
+      { roleId: 4, roleOrder: 1 },
+    ],
+  },
+  {
+    groupChatId: 3,
+    owner: 2,
+    name: '月夜诗社',
+    description: '赞助会员分享的诗社群聊，已通过审核。',
+    category: '热门',
+    openingRemark: '今晚以月为题。',
+    members: [
+      { roleId: 12, roleOrder: 1 },
+      { roleId: 13, roleOrder: 2 },
+    ],
+    isAsk: 2,
+  },
 ]
+
+/** The demo user favourited the member's approved group chat. */
+const seedFavorites = [{ userId: 1, groupChatId: 3, createTime: '2025-06-14 20:00:00' }]
 
 /** The demo user's stored conversation with role 1 (serial number 1). */
 
@@ -44,9 +73,10 @@ export function seedGroupChatRecords(state: GroupChatState & UserState): void {
       openingRemark: g.openingRemark,
       boundWorldBookIds: '',
       members: g.members.map((m) => ({ ...m })),
-      isAsk: 0,
+      isAsk: g.isAsk ?? 0,
       rejectReason: '',
       updatedAt: '2025-01-01 10:00:00',
     })
   }
+  state.groupChatFavorites.push(...seedFavorites.map((f) => ({ ...f })))
 }

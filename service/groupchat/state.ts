@@ -38,10 +38,12 @@ export interface GroupChatState {
   groupSerials: Map<string, number>
   /** user id → the group chat of the user's last group turn */
   lastGroupChat: Map<number, number>
+  /** users' favourites of group chats, in the order they were made */
+  groupChatFavorites: Array<{ userId: number; groupChatId: number; createTime: string }>
 }
 
 export function createGroupChatState(): GroupChatState {
-  return { groupChats: new Map(), groupMessages: [], groupSerials: new Map(), lastGroupChat: new Map() }
+  return { groupChats: new Map(), groupMessages: [], groupSerials: new Map(), lastGroupChat: new Map(), groupChatFavorites: [] }
 }
 
 export function readableGroupChat(state: GroupChatState, userId: number, groupChatId: number): GroupChatRecord | undefined {

@@ -1,6 +1,7 @@
 // What the seed accounts start with: their roles.
 import type { UserState } from '../user/state.ts'
 import { newRole, type RoleState } from './state.ts'
+import { seedRoleFavorites, stateRoles } from './seed-states.ts'
 
 interface SeedRole {
   aiRoleId: number
@@ -87,4 +88,11 @@ export function seedRoleRecords(state: RoleState & UserState): void {
     const { owner, ...fields } = r
     state.roles.set(r.aiRoleId, newRole(state, owner, fields))
   }
+  for (const r of stateRoles) {
+    const { owner, ...fields } = r
+    state.roles.set(r.aiRoleId, newRole(state, owner, fields))
+  }
+  // 小雅 keeps world book 1 of the demo user
+  state.roles.get(1)!.boundWorldBookIds = '1'
+  state.roleFavorites.push(...seedRoleFavorites.map((f) => ({ ...f })))
 }

@@ -21,6 +21,9 @@ const text = (app: App, id: string) => (find(app, id).exists() ? find(app, id).t
 const all = (app: App, id: string) => app.wrapper.findAll(`[data-testid=${id}]`)
 const lastNav = (app: App) => app.navigations.at(-1)
 
+/** The world books the service lists for a role's bound ids. */
+const boundBook = () => control().script('/api/worldbook/listByIds', { body: [{ id: 1, name: '江南旧事', description: '水乡的传说', background: '' }] })
+
 async function open(query: string): Promise<App> {
   const app = await mountApp(`/pages/roles/roleDetail?${query}`)
   await until(() => find(app, 'detail-actions').exists(), 'the role')
@@ -34,6 +37,7 @@ afterEach(() => vi.useRealTimers())
 describe('what role detail shows', () => {
   it('the user’s own original: no sharer line, bound book, voice, tabs and all four buttons', async () => {
     await signIn()
+    boundBook()
     const app = await open(`roleId=${OWN}`)
     expect(text(app, 'detail-name')).toBe('小雅')
     expect(find(app, 'detail-sharer-line').exists()).toBe(false)
@@ -145,12 +149,13 @@ describe('actions', () => {
     await signIn()
     const app = await open(`roleId=${PRIVATE}`)
     routesWithoutPages()
+    const refreshed = calls('/user/info').length
     await find(app, 'detail-use').trigger('click')
     await find(app, 'detail-use').trigger('click')
     expect(text(app, 'detail-use')).toBe('使用中...')
     await until(() => app.navigations.some((n) => n.op === 'relaunch' && n.url === '/pages/chat/chat?isNew=1'), 'chat')
     expect(calls(`/role/select/${PRIVATE}`)).toHaveLength(1)
-    expect(calls('/user/info')).toHaveLength(1)
+    expect(calls('/user/info')).toHaveLength(refreshed + 1)
     expect(JSON.parse(localStorage.getItem('userInfo')!).aiRoleId).toBe(PRIVATE)
   })
 
@@ -246,19 +251,21 @@ describe('actions', () => {
 
   it('the heart: one toggle per double tap, each answer shown, the later one deciding', async () => {
     await signIn()
+    boundBook()
     const app = await open(`roleId=${MEMBER_PUBLIC}&fromCommunity=true`)
     await until(() => calls(`/role-favorite/info/${MEMBER_PUBLIC}`).length === 1, 'state')
     await drain()
-    const before = text(app, 'detail-favorite')
+    // the demo user favourited it in the seed
+    expect(text(app, 'detail-favorite')).toBe('❤️1')
     await find(app, 'detail-favorite').trigger('click')
     await find(app, 'detail-favorite').trigger('click')
-    await until(() => currentToastText() !== null, 'first answer')
+    await until(() => currentToastText() === '取消收藏', 'first answer')
     expect(calls(`/role-favorite/toggle/${MEMBER_PUBLIC}`)).toHaveLength(1)
-    const toggled = currentToastText()
+    expect(text(app, 'detail-favorite')).toBe('🤍')
     await find(app, 'detail-favorite').trigger('click')
-    await until(() => calls(`/role-favorite/toggle/${MEMBER_PUBLIC}`).length === 2, 'second toggle')
-    await until(() => currentToastText() !== toggled, 'second answer')
-    expect(text(app, 'detail-favorite')).toBe(before)
+    await until(() => currentToastText() === '收藏成功', 'second answer')
+    expect(calls(`/role-favorite/toggle/${MEMBER_PUBLIC}`)).toHaveLength(2)
+    expect(text(app, 'detail-favorite')).toBe('❤️1')
   })
 
   it('the heart while signed out: "请先登录", the sign-in page pushed 1500 ms later, no request', async () => {

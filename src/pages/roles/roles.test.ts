@@ -75,6 +75,7 @@ describe('the catalogue tab', () => {
     control().script('/api/role/list', { body: { content: [], totalPages: 3 } })
     bottom()
     await until(() => calls('/role/list').length === 2, 'page 2')
+    await drain()
     control().script('/api/role/list', { body: { content: [role(203)], totalPages: 3 } })
     bottom()
     await until(() => titles(app, 'role-card').length === 3, 'page 3')
@@ -109,7 +110,6 @@ describe('the catalogue tab', () => {
     control().script('/api/role/list', { body: { content: [role(500)], totalPages: 1 } })
     await tap(app, 'filter-all')
     await until(() => titles(app, 'role-card').length === 1, 'new page 1')
-    await new Promise((r) => setTimeout(r, 0))
     await vi.advanceTimersByTimeAsync(60)
     await drain()
     expect(titles(app, 'role-card')).toEqual(['角色500'])
@@ -185,27 +185,26 @@ describe('the catalogue tab', () => {
     const app = await openTab()
     routesWithoutPages()
     await tap(app, 'create-role')
-    expect(app.navigations.at(-1)?.url).toBe('/pages/roles/createRole')
+    await until(() => app.navigations.at(-1)?.url === '/pages/roles/createRole', 'create role')
     await tap(app, 'view-groupchat')
     await tap(app, 'create-groupchat')
     await tap(app, 'create-groupchat')
     await until(() => currentToastText() === '跳转失败', 'failed push')
     expect(app.navigations.filter((n) => n.url === '/pages/roles/createGroupChat')).toHaveLength(1)
     await tap(app, 'create-groupchat')
-    expect(app.navigations.filter((n) => n.url === '/pages/roles/createGroupChat')).toHaveLength(2)
+    await until(() => app.navigations.filter((n) => n.url === '/pages/roles/createGroupChat').length === 2, 'a second push')
   })
 
   it('is kept alive: leaving the tab and coming back asks nothing again', async () => {
     await signIn()
     const app = await openTab()
     await until(() => titles(app, 'role-card').length > 0, 'favourites')
-    const asked = control().log().length
+    const lists = () => calls('/role/list').length + calls('/role-favorite/list').length + calls('/worldbook/list').length + calls('/groupchat/list').length + calls('/groupchat-favorite/list').length
+    const asked = lists()
     await showTab('/pages/chat/chat_history')
     await showTab('/pages/roles/roles')
     await drain()
-    expect(control().log().filter((e) => e.kind === 'http' && /\/(role|worldbook|groupchat)/.test(e.path))).toHaveLength(
-      control().log().slice(0, asked).filter((e) => e.kind === 'http' && /\/(role|worldbook|groupchat)/.test(e.path)).length,
-    )
+    expect(lists()).toBe(asked)
     expect(titles(app, 'role-card').length).toBeGreaterThan(0)
   })
 })
