@@ -21,6 +21,7 @@ import { roleFavoriteRoutes } from './role/favorites.ts'
 import { roleReviewRoutes } from './role/review.ts'
 import { roleRoutes } from './role/routes.ts'
 import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
+import { groupChatFavoriteCountRoutes } from './groupchat/favorite-count.ts'
 import { groupChatListRoutes } from './groupchat/lists.ts'
 import { voiceListRoutes } from './voice/routes.ts'
 import { systemRoutes } from './system/settings.ts'
@@ -52,7 +53,7 @@ export const mountTable: Mount[] = [
   { family: 'chat', prefix: '/api/tts', routes: [ttsRoutes, ttsAudioRoutes], open: ['/audio/*'] },
   { family: 'chat', prefix: '/ws', routes: [chatSocketRoutes] },
   { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatListRoutes, groupChatEditRoutes, groupChatReviewRoutes] },
-  { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes, groupChatFavoriteCountRoutes] },
   { family: 'voice', prefix: '/api/voice-clone', routes: [voiceListRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },

@@ -33,6 +33,8 @@ async function created(token = demo, fields: Record<string, unknown> = {}): Prom
   return answer.data.groupChatId
 }
 
+const ownCount = async () => (await call(demo, 'GET', '/groupchat/list?pageNumber=1&pageSize=100')).data.content.length
+
 const review = async (id: number, verdict: { approve: boolean; rejectReason?: string }) =>
   (await fetch(`${service.origin}/__control/groupchat/review/${id}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(verdict) })).status
 
@@ -55,13 +57,13 @@ describe('creating and updating', () => {
     ['another user’s role', { members: [{ roleId: 1, roleOrder: 1 }, { roleId: 11, roleOrder: 2 }] }],
     ['a book id that is text', { boundWorldBookIds: '7' }],
   ])('refuses %s with a message and stores nothing', async (_, fields) => {
-    const before = (await call(demo, 'GET', '/groupchat/detail/1')).data
+    const before = { detail: (await call(demo, 'GET', '/groupchat/detail/1')).data, count: await ownCount() }
     const answer = await call(demo, 'POST', '/groupchat/create', body(fields))
     expect(answer.status).toBe(400)
     expect(answer.data.message).toEqual(expect.any(String))
-    expect((await call(demo, 'GET', '/groupchat/detail/2')).status).toBe(404)
+    expect(await ownCount()).toBe(before.count)
     expect(await call(demo, 'PUT', '/groupchat/update', { ...body(fields), groupChatId: 1 })).toMatchObject({ status: 400 })
-    expect((await call(demo, 'GET', '/groupchat/detail/1')).data).toEqual(before)
+    expect((await call(demo, 'GET', '/groupchat/detail/1')).data).toEqual(before.detail)
   })
 
   it('an update sends back any category and is the owner’s alone', async () => {
@@ -98,6 +100,8 @@ describe('review and delete', () => {
     await call(demo, 'GET', `/groupchat/askVerify/${id}`)
     await review(id, { approve: true })
     expect((await call(member, 'GET', `/groupchat/detail/${id}`)).data).toMatchObject({ id, name: '三人行' })
+    expect((await call(member, 'POST', `/groupchat-favorite/toggle/${id}`)).data).toEqual({ isFavorited: true, favoriteCount: 1 })
+    expect((await call(demo, 'GET', `/groupchat-favorite/count/${id}`)).data).toBe(1)
     for (const [method, path] of [['DELETE', `/groupchat/delete/${id}`], ['GET', `/groupchat/resetAskStatus/${id}`], ['GET', `/groupchat/askVerify/${id}`]]) {
       const answer = await call(member, method, path)
       expect([answer.status, typeof answer.data.message]).toEqual([403, 'string'])
@@ -105,5 +109,7 @@ describe('review and delete', () => {
     expect((await call(demo, 'DELETE', `/groupchat/delete/${id}`)).status).toBe(200)
     expect((await call(demo, 'GET', `/groupchat/detail/${id}`)).status).toBe(404)
     expect((await call(demo, 'DELETE', `/groupchat/delete/${id}`)).status).toBe(404)
+    expect((await call(demo, 'GET', `/groupchat-favorite/count/${id}`)).data).toBe(0)
+    expect((await call(member, 'GET', '/groupchat-favorite/list?pageNumber=1&pageSize=10')).data.content.map((f: { groupChat: { id: number } }) => f.groupChat.id)).not.toContain(id)
   })
 })

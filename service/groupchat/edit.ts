@@ -1,10 +1,11 @@
 import { Hono } from 'hono'
 import { field, readBody } from '../kit/body.ts'
+import { removeWhere } from '../kit/collections.ts'
 import type { ServiceContext, ServiceEnv } from '../kit/context.ts'
 import { pathId } from '../kit/ids.ts'
 import { ownerOnly } from '../kit/ownership.ts'
 import { refusal } from '../kit/refusals.ts'
-import { storedNow } from '../chat/state.ts'
+import { localNow } from '../kit/time.ts'
 import type { ServiceState } from '../state.ts'
 import { ownsWorldBook } from './books.ts'
 import type { GroupChatRecord } from './state.ts'
@@ -72,7 +73,7 @@ export function groupChatEditRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       ...fields,
       isAsk: 0,
       rejectReason: '',
-      updatedAt: storedNow(),
+      updatedAt: localNow(),
     }
     state.groupChats.set(groupChatId, record)
     return c.json({ id: groupChatId, groupChatId })
@@ -82,7 +83,7 @@ export function groupChatEditRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const userId = c.get('user').info.id
     const body = await readBody(c, { ...saveSchema, groupChatId: field.integer({ label: '群聊ID', min: 1, max: Number.MAX_SAFE_INTEGER }) })
     const group = ownerOnly(ctx.state.groupChats.get(body.groupChatId), (g) => g.creatorId === userId, MISSING, '只能修改自己的群聊')
-    Object.assign(group, checkedFields(ctx.state, userId, body, group), { updatedAt: storedNow() })
+    Object.assign(group, checkedFields(ctx.state, userId, body, group), { updatedAt: localNow() })
     return c.json({ id: group.groupChatId, groupChatId: group.groupChatId })
   })
 
@@ -91,8 +92,9 @@ export function groupChatEditRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const state = ctx.state
     const group = ownerOnly(state.groupChats.get(pathId(c, 'groupChatId', MISSING)), (g) => g.creatorId === userId, MISSING, '只能删除自己的群聊')
     state.groupChats.delete(group.groupChatId)
-    state.groupMessages = state.groupMessages.filter((m) => m.groupChatId !== group.groupChatId)
+    removeWhere(state.groupMessages, (m) => m.groupChatId === group.groupChatId)
     for (const key of [...state.groupSerials.keys()]) if (key.endsWith(`:${group.groupChatId}`)) state.groupSerials.delete(key)
+    removeWhere(state.groupChatFavorites, (f) => f.groupChatId === group.groupChatId)
     return c.json({ message: '删除成功' })
   })
 

@@ -4,7 +4,7 @@ import type { ServiceContext, ServiceEnv } from '../kit/context.ts'
 import { pathId } from '../kit/ids.ts'
 import { ownerOnly } from '../kit/ownership.ts'
 import { refusal } from '../kit/refusals.ts'
-import { storedNow } from '../chat/state.ts'
+import { localNow } from '../kit/time.ts'
 
 const MISSING = '群聊不存在'
 
@@ -47,7 +47,7 @@ export function groupChatReviewerRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     if (body.approve) {
       group.isAsk = 2
       group.rejectReason = ''
-      group.verifyTime = storedNow()
+      group.verifyTime = localNow()
     } else {
       group.isAsk = 3
       group.rejectReason = body.rejectReason ?? ''
