@@ -9,7 +9,7 @@ import { inProcessService } from './kit/test-kit.ts'
 const { app, control } = inProcessService()
 
 describe('CORS', () => {
-  it('answers preflights with 204 and echoes the origin that asks', async () => {
+  it('answers preflights with 204 and allows the methods and headers the app sends', async () => {
     const preflight = await app.request('/api/user/info', {
       method: 'OPTIONS',
       headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
@@ -18,14 +18,26 @@ describe('CORS', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
     expect(preflight.headers.get('access-control-allow-headers')).toBe('Authorization,Content-Type,skip-interceptor')
     expect(preflight.headers.get('access-control-allow-methods')).toBe('GET,POST,PUT,DELETE,OPTIONS')
+  })
 
+  it.each([
+    ['the dev server', 'http://localhost:5173', 'http://localhost:5173'],
+    ['its own origin', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['another site', 'http://other.test', null],
+    ['a sandboxed page', 'null', null],
+    ['its own host on another port', 'http://127.0.0.1:9999', null],
+  ])('lets %s read its answers only when allowed', async (_, origin, allowed) => {
     control.script('/api/user/info', { status: 503, body: { message: '维护中' } })
-    const refused = await app.request('/api/user/info', { headers: { Origin: 'http://other.test' } })
-    expect(refused.headers.get('access-control-allow-origin')).toBe('http://other.test')
+    const res = await app.request('/api/user/info', { headers: { Origin: origin } })
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed)
+  })
+
+  it('allows the origins of the settings', async () => {
+    const other = buildService({ settings: { allowedOrigins: ['https://app.example'] } }).app
+    expect((await other.request('/api/user/info', { headers: { Origin: 'https://app.example' } })).headers.get('access-control-allow-origin')).toBe('https://app.example')
+    expect((await other.request('/api/user/info', { headers: { Origin: 'http://localhost:5173' } })).headers.get('access-control-allow-origin')).toBeNull()
   })
 })
-
-
 
 describe('static app', async () => {
   const base = await mkdtemp(join(tmpdir(), 'service-static-'))

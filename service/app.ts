@@ -1,23 +1,28 @@
-import { Hono, type Context } from 'hono'
+import { Hono } from 'hono'
 import type { ServerType } from '@hono/node-server'
 import type { WebSocketServer } from 'ws'
 import { cors } from 'hono/cors'
 import { createControl, type ServiceControl } from './control/desk.ts'
-import { isOpenPath, mountTable } from './families.ts'
+import { bodyLimitFor, isOpenPath, mountTable } from './families.ts'
 import { ConnectionDropped, headerOf, refuse, requestHeaders, respond, type ServiceContext, type ServiceEnv } from './kit/context.ts'
+import { bodyCap, controlGuard, isUpgrade } from './kit/guards.ts'
 import { logger } from './kit/logger.ts'
 import { Refusal } from './kit/refusals.ts'
 import { sessionGate } from './kit/session.ts'
+import { defaultSettings, type ServiceSettings } from './kit/settings.ts'
 import { createSocketHub } from './kit/socket-hub.ts'
 import { serveApp } from './kit/static.ts'
 import { createState, defaultSeed, prepareSeed, type SeedOptions } from './state.ts'
 
 export type { SeedOptions } from './state.ts'
 export type { LogEntry, ServiceControl } from './control/desk.ts'
+export type { ServiceSettings } from './kit/settings.ts'
 
 export interface Service {
   app: Hono<ServiceEnv>
   control: ServiceControl
+  /** the live settings: a test may change them while the service runs */
+  settings: ServiceSettings
   /** serves the chat socket on a Node server that runs `app.fetch` */
   injectWebSocket: (server: ServerType) => void
 }
@@ -26,55 +31,71 @@ interface BuildOptions {
   seed?: Partial<SeedOptions>
   /** the built app to serve, with history fallback */
   serveDir?: string
-  /** expose the control over HTTP under /__control */
-  exposeControl?: boolean
+  /** the test control is on: requests are logged, and /__control answers callers on this machine */
+  control?: boolean
+  settings?: Partial<ServiceSettings>
 }
 
 const isControlPath = (path: string) => path === '/__control' || path.startsWith('/__control/')
-const isUpgrade = (c: Context<ServiceEnv>) => headerOf(c, 'upgrade')?.toLowerCase() === 'websocket'
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-async function loggedBody(c: Context<ServiceEnv>): Promise<unknown> {
-  if (['GET', 'HEAD', 'OPTIONS'].includes(c.req.method)) return undefined
-  // Binary and multipart bodies would be mangled by reading them as text.
-  if (/multipart|octet-stream/i.test(headerOf(c, 'content-type') ?? '')) return undefined
-  const text = await c.req.text()
-  if (text === '') return undefined
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
+const bodiless = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 export function buildService(options: BuildOptions = {}): Service & { wss: WebSocketServer } {
+  const settings: ServiceSettings = { ...defaultSettings(), ...options.settings }
   const seed = prepareSeed({ ...defaultSeed(), ...options.seed })
-  const { control, desk } = createControl(() => {
-    ctx.state = createState(seed)
-  })
-  const ctx: ServiceContext = { state: createState(seed), desk, control }
+  const { control, desk } = createControl(
+    () => {
+      ctx.state = createState(seed)
+    },
+    { logging: Boolean(options.control), logCapacity: () => settings.logCapacity },
+  )
+  const ctx: ServiceContext = { state: createState(seed), desk, control, settings }
+  const isOwnOrigin = (origin: string) => origin === settings.publicOrigin
+  const mayCall = (origin: string) => isOwnOrigin(origin) || settings.allowedOrigins.includes(origin)
 
   const app = new Hono<ServiceEnv>()
-  const { injectWebSocket, wss } = createSocketHub(app)
+  const { injectWebSocket, wss } = createSocketHub(app, () => settings.socketMessageLimit)
 
+  // Every answer: no type sniffing, and no page of this service inside another site's frame.
   app.use('*', async (c, next) => {
-    if (isControlPath(c.req.path)) return next()
-    const time = Date.now()
-    const entry = desk.record({ kind: 'http', method: c.req.method, path: c.req.path, query: c.req.query(), headers: requestHeaders(c), time })
-    entry.body = await loggedBody(c)
     await next()
-    // An accepted upgrade is answered 101 on the wire.
-    entry.status = isUpgrade(c) && c.res.status === 200 ? 101 : c.res.status
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header('X-Frame-Options', 'DENY')
+    if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', "frame-ancestors 'none'")
   })
 
-  app.use(
-    '*',
-    cors({
-      origin: (_, c) => headerOf(c, 'origin') || null,
-      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'skip-interceptor'],
-    }),
-  )
+  // Before anything reads a body: unauthenticated posts of any size must cost nothing.
+  app.use('*', bodyCap((path) => bodyLimitFor(path, settings.bodyLimit)))
+
+  if (desk.logging) {
+    app.use('*', async (c, next) => {
+      if (isControlPath(c.req.path)) return next()
+      // binary and multipart bodies would be mangled by reading them as text
+      const readable = !bodiless.has(c.req.method) && !/multipart|octet-stream/i.test(headerOf(c, 'content-type') ?? '')
+      const entry = desk.record({
+        kind: 'http',
+        method: c.req.method,
+        path: c.req.path,
+        query: c.req.query(),
+        headers: requestHeaders(c),
+        time: Date.now(),
+        ...(readable ? { body: desk.loggedText(await c.req.text()) } : {}),
+      })
+      if (entry.body === undefined) delete entry.body
+      await next()
+      // An accepted upgrade is answered 101 on the wire.
+      entry.status = isUpgrade(c) && c.res.status === 200 ? 101 : c.res.status
+    })
+  }
+
+  // The control answers no other origin: it gets no CORS headers at all.
+  const allowCors = cors({
+    origin: (origin) => (origin && mayCall(origin) ? origin : null),
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type', 'skip-interceptor'],
+  })
+  app.use('*', async (c, next) => (isControlPath(c.req.path) ? next() : allowCors(c, next)))
+  if (options.control) app.use('/__control/*', controlGuard(isOwnOrigin))
 
   // A scripted answer replaces the next real one of its path; delay alone delays the real one.
   app.use('*', async (c, next) => {
@@ -96,7 +117,7 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
 
   app.use('/api/*', sessionGate(ctx, isOpenPath))
   for (const mount of mountTable) {
-    if (mount.controlOnly && !options.exposeControl) continue
+    if (mount.controlOnly && !options.control) continue
     for (const routes of mount.routes) app.route(mount.prefix, routes(ctx))
   }
 
@@ -110,11 +131,14 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     return refuse(c, 500, '服务器内部错误')
   })
 
-  return { app, control, injectWebSocket, wss }
+  return { app, control, settings, injectWebSocket, wss }
 }
 
-/** The service in process: call `app.request(...)`, or serve `app.fetch` and pass the server to `injectWebSocket`. */
-export function createService(options: { seed?: Partial<SeedOptions> } = {}): Service {
-  const { app, control, injectWebSocket } = buildService({ seed: options.seed })
-  return { app, control, injectWebSocket }
+/**
+ * The service in process, with the test control on: call `app.request(...)`, or serve
+ * `app.fetch` and pass the server to `injectWebSocket`.
+ */
+export function createService(options: { seed?: Partial<SeedOptions>; settings?: Partial<ServiceSettings> } = {}): Service {
+  const { app, control, settings, injectWebSocket } = buildService({ ...options, control: true })
+  return { app, control, settings, injectWebSocket }
 }

@@ -4,7 +4,7 @@ import { buildService } from './app.ts'
 import { mountTable } from './families.ts'
 
 // Hono lists middleware as method ALL; the endpoints are the rest.
-const endpoints = buildService({ exposeControl: true }).app.routes.filter((r) => r.method !== 'ALL')
+const endpoints = buildService({ control: true }).app.routes.filter((r) => r.method !== 'ALL')
 const familyOf = (path: string) => mountTable.find((m) => path === m.prefix || path.startsWith(m.prefix + '/'))?.family
 
 describe('the mount table', () => {

@@ -29,8 +29,9 @@ import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
+import { worldBookRoutes } from './worldbook/routes.ts'
 
-export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control' | 'voice'
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control' | 'voice' | 'worldbook'
 
 export interface Mount {
   family: Family
@@ -41,6 +42,8 @@ export interface Mount {
   open?: string[]
   /** mounted only when the test control is on */
   controlOnly?: boolean
+  /** the largest request body under the prefix, in bytes, when the service's `bodyLimit` is not enough (uploads) */
+  bodyLimit?: number
 }
 
 export const mountTable: Mount[] = [
@@ -55,12 +58,20 @@ export const mountTable: Mount[] = [
   { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatListRoutes, groupChatEditRoutes, groupChatReviewRoutes] },
   { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes, groupChatFavoriteCountRoutes] },
   { family: 'voice', prefix: '/api/voice-clone', routes: [voiceListRoutes] },
+  { family: 'worldbook', prefix: '/api/worldbook', routes: [worldBookRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
   // with the tests' reviewer of group chats
   { family: 'control', prefix: '/__control', routes: [controlRoutes, groupChatReviewerRoutes], controlOnly: true },
 ]
+
+const mountOf = (path: string) => mountTable.find((m) => path === m.prefix || path.startsWith(m.prefix + '/'))
+
+/** The body limit of a path: its prefix's own, else the service's. */
+export function bodyLimitFor(path: string, serviceLimit: number): number {
+  return mountOf(path)?.bodyLimit ?? serviceLimit
+}
 
 /** Whether an /api path is open without a session, by the table. */
 export function isOpenPath(path: string): boolean {

@@ -1,24 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { startService } from './server.ts'
-import { demoAccount } from './state.ts'
+import { servedService } from './kit/test-kit.ts'
 
-let service: Awaited<ReturnType<typeof startService>>
+const service = servedService()
 let token: string
 
-beforeAll(async () => {
-  service = await startService({ port: 0 })
-})
-afterAll(() => service.close())
 beforeEach(async () => {
-  service.control.reset()
-  const res = await fetch(`${service.origin}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
-  })
-  token = await res.text()
+  token = await service.signIn()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -66,7 +55,7 @@ describe('chat socket', () => {
 
     const log = service.control.log().filter((e) => e.kind !== 'http')
     expect(log.map((e) => e.kind)).toEqual(['socket-open', 'socket-frame', 'socket-close'])
-    expect(log[0].headers.authorization).toBe(token)
+    expect(log[0].headers.authorization).toBe(service.control.secretMark(token))
     expect(log[1].body).toEqual({ userId: 1, message: '你好' })
     expect(log[2].status).toBe(1000)
   })
@@ -118,10 +107,10 @@ describe('served HTTP', () => {
     expect((await fetch(`${service.origin}/api/user/info`, { headers: { Authorization: token } })).status).toBe(200)
   })
 
-  it('takes the package address from the Host the client used', async () => {
-    const res = await fetch(`${service.origin.replace('127.0.0.1', 'localhost')}/api/app_update.php?app_id=1`)
+  it('hands out the package address on its own origin, whatever Host the client sent', async () => {
+    const res = await fetch(`${service.origin}/api/app_update.php?app_id=1`, { headers: { Host: 'evil.test' } })
     const url = (await res.json()).data.latest_version.download_url
-    expect(url).toBe(`${service.origin.replace('127.0.0.1', 'localhost')}/download/miravo-1.8.3.apk`)
+    expect(url).toBe(`${service.origin}/download/miravo-1.8.3.apk`)
     const pkg = await fetch(url)
     expect(pkg.headers.get('content-length')).toBe(String((await pkg.arrayBuffer()).byteLength))
   })

@@ -11,11 +11,13 @@ import { createVoiceState, type VoiceState } from './voice/state.ts'
 import { createSystemState } from './system/seed.ts'
 import type { SystemState } from './system/state.ts'
 import { demoAccount, seedUserRecords, seedUsers } from './user/seed.ts'
+import { seedWorldBookRecords } from './worldbook/seed.ts'
+import { createWorldBookState, type WorldBookState } from './worldbook/state.ts'
 import { createUserState, hashPassword, type UserInfo, type UserRecord, type UserState } from './user/state.ts'
 
 export { demoAccount, memberAccount, demoPasswordFromEnvironment } from './user/seed.ts'
 
-export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState & VoiceState
+export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState & VoiceState & WorldBookState
 
 export interface SeedOptions {
   /** password of both seed accounts */
@@ -44,11 +46,12 @@ export function prepareSeed(seed: SeedOptions): PreparedSeed {
 
 /** A fresh state: the slices, then the seed (users first: the others name them). */
 export function createState(seed: PreparedSeed): ServiceState {
-  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createVoiceState() }
+  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createVoiceState(), ...createWorldBookState() }
   seedUsers(state, seed.users)
   seedRoleRecords(state)
   seedGroupChatRecords(state)
   seedVoiceRecords(state)
+  seedWorldBookRecords(state)
   seedConversations(state, seed.conversation)
   return state
 }

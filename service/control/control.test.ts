@@ -62,7 +62,7 @@ describe('log', () => {
       expect.objectContaining({
         kind: 'http', method: 'POST', path: '/api/user/login', query: { from: 'test' },
         headers: expect.objectContaining({ 'content-type': 'application/json', 'x-trace': 'on' }),
-        body: { username: '', password: 'p' }, time: 1_700_000_000_000, status: 400,
+        body: { username: '', password: control.secretMark('p') }, time: 1_700_000_000_000, status: 400,
       }),
     ])
   })
@@ -70,7 +70,7 @@ describe('log', () => {
 
 describe('control over HTTP', () => {
   it('exists only when asked for, and is neither logged nor gated', async () => {
-    const exposed = buildService({ exposeControl: true })
+    const exposed = buildService({ control: true })
     const script = await exposed.app.request('/__control/script', {
       method: 'POST',
       body: JSON.stringify({ path: '/api/user/info', status: 418, body: { message: '茶壶' } }),
@@ -82,6 +82,6 @@ describe('control over HTTP', () => {
     const bad = await exposed.app.request('/__control/update', { method: 'POST', body: JSON.stringify({ version: 2 }) })
     expect(bad.status).toBe(400)
 
-    expect((await app.request('/__control/log')).status).toBe(404)
+    expect((await buildService().app.request('/__control/log')).status).toBe(404)
   })
 })

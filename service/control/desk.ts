@@ -1,3 +1,5 @@
+import { createRequestLog, createSecretMark, loggedText, redact, redactHeaders } from './log.ts'
+
 // How tests steer the service: scripted answers, scripted sockets, the offered update, and the log.
 
 export interface ScriptedAnswer {
@@ -52,7 +54,10 @@ export interface ServiceControl {
   script(path: string, answer: ScriptedAnswer): void
   socket(next: SocketScript): void
   setUpdate(info: OfferedUpdate | null): void
+  /** the last requests and socket events, oldest first; empty unless the control is on */
   log(): LogEntry[]
+  /** what the log holds in place of a secret value (a token, a password, a key) */
+  secretMark(value: string): string
   reset(): void
 }
 
@@ -61,7 +66,12 @@ export interface ControlDesk {
   takeAnswer(method: string, path: string): ScriptedAnswer | undefined
   takeSocket(): SocketScript | undefined
   offeredUpdate(): OfferedUpdate | null
+  /** whether requests are logged (the control is on) */
+  readonly logging: boolean
+  /** logs the entry with the secrets of its headers and query marked (its body must come from `loggedText`); answers the kept entry, whose status may still be set */
   record(entry: LogEntry): LogEntry
+  /** a body or frame as the log keeps it */
+  loggedText(text: string): unknown
 }
 
 interface PendingAnswer {
@@ -98,11 +108,18 @@ function checkUpdate(info: OfferedUpdate | null): void {
   if (info.packageStatus !== undefined && !isStatus(info.packageStatus)) throw new TypeError('setUpdate: packageStatus must be 200..599')
 }
 
-export function createControl(resetState: () => void): { control: ServiceControl; desk: ControlDesk } {
+export interface ControlOptions {
+  /** the control is on: requests are logged */
+  logging: boolean
+  logCapacity: () => number
+}
+
+export function createControl(resetState: () => void, options: ControlOptions): { control: ServiceControl; desk: ControlDesk } {
   let answers: PendingAnswer[] = []
   let sockets: SocketScript[] = []
   let update: OfferedUpdate | null = null
-  let entries: LogEntry[] = []
+  const log = createRequestLog(options.logCapacity)
+  const mark = createSecretMark()
 
   const control: ServiceControl = {
     script(path, answer) {
@@ -117,14 +134,13 @@ export function createControl(resetState: () => void): { control: ServiceControl
       checkUpdate(info)
       update = info === null ? null : { ...info }
     },
-    log() {
-      return entries.map((e) => ({ ...e }))
-    },
+    log: () => log.entries(),
+    secretMark: (value) => mark(value),
     reset() {
       answers = []
       sockets = []
       update = null
-      entries = []
+      log.clear()
       resetState()
     },
   }
@@ -139,10 +155,13 @@ export function createControl(resetState: () => void): { control: ServiceControl
     },
     takeSocket: () => sockets.shift(),
     offeredUpdate: () => update,
+    logging: options.logging,
     record(entry) {
-      entries.push(entry)
-      return entry
+      if (!options.logging) return entry
+      // the body comes through loggedText, already redacted
+      return log.record({ ...entry, headers: redactHeaders(entry.headers, mark), query: redact(entry.query, mark) as Record<string, string> })
     },
+    loggedText: (text) => loggedText(text, mark),
   }
 
   return { control, desk }

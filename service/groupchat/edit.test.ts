@@ -55,7 +55,9 @@ describe('creating and updating', () => {
     ['a member twice', { members: [{ roleId: 1, roleOrder: 1 }, { roleId: 1, roleOrder: 2 }] }],
     ['a gap in the order', { members: [{ roleId: 1, roleOrder: 1 }, { roleId: 2, roleOrder: 3 }] }],
     ['another user’s role', { members: [{ roleId: 1, roleOrder: 1 }, { roleId: 11, roleOrder: 2 }] }],
-    ['a book id that is text', { boundWorldBookIds: '7' }],
+    ['a book id that is text', { boundWorldBookIds: '1' }],
+    ['another user’s book', { boundWorldBookIds: 4 }],
+    ['a book that does not exist', { boundWorldBookIds: 999 }],
   ])('refuses %s with a message and stores nothing', async (_, fields) => {
     const before = { detail: (await call(demo, 'GET', '/groupchat/detail/1')).data, count: await ownCount() }
     const answer = await call(demo, 'POST', '/groupchat/create', body(fields))
@@ -64,6 +66,11 @@ describe('creating and updating', () => {
     expect(await ownCount()).toBe(before.count)
     expect(await call(demo, 'PUT', '/groupchat/update', { ...body(fields), groupChatId: 1 })).toMatchObject({ status: 400 })
     expect((await call(demo, 'GET', '/groupchat/detail/1')).data).toEqual(before.detail)
+  })
+
+  it('binds one of the user’s books, read back as text', async () => {
+    const id = await created(demo, { boundWorldBookIds: 2 })
+    expect((await call(demo, 'GET', `/groupchat/detail/${id}`)).data.boundWorldBookIds).toBe('2')
   })
 
   it('an update sends back any category and is the owner’s alone', async () => {

@@ -3,6 +3,7 @@ import type { Context } from 'hono'
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status'
 import type { HttpBindings } from '@hono/node-server'
 import type { ControlDesk, ServiceControl } from '../control/desk.ts'
+import type { ServiceSettings } from './settings.ts'
 import type { Upgrade } from './socket-hub.ts'
 import type { ServiceState } from '../state.ts'
 import type { UserRecord } from '../user/state.ts'
@@ -19,6 +20,7 @@ export type ServiceContext = {
   desk: ControlDesk
   /** the tests' control, for the control family's routes */
   control: ServiceControl
+  settings: ServiceSettings
 }
 
 /**

@@ -12,9 +12,9 @@ export interface Upgrade {
 // Upgrades pass through the app like any request (log, auth, scripts), with the raw request
 // beside them: a Request built from the headers may lose Upgrade and Sec-WebSocket-* (browser-like
 // globals forbid them), so routes read those from the raw request.
-export function createSocketHub(app: Hono<ServiceEnv>) {
-  // Select "bearer", never the token offered after it.
-  const wss = new WebSocketServer({ noServer: true, handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false) })
+export function createSocketHub(app: Hono<ServiceEnv>, maxPayload: () => number) {
+  // Select "bearer", never the token offered after it. A message over the cap closes the socket with 1009.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPayload(), handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false) })
 
   function injectWebSocket(server: ServerType): void {
     ;(server as Server).on('upgrade', (incoming: IncomingMessage, socket, head: Buffer) => void upgradeSocket(incoming, socket, head))

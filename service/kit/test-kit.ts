@@ -8,7 +8,7 @@
 //   const t = kit.talk(token, { message: '你好' }); await ended(t)
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import WebSocket from 'ws'
-import { createService } from '../app.ts'
+import { createService, type ServiceSettings } from '../app.ts'
 import type { ServiceControl } from '../control/desk.ts'
 import { startService, type RunningService, type StartOptions } from '../server.ts'
 import { demoAccount, type SeedOptions } from '../state.ts'
@@ -70,7 +70,7 @@ function kitOver(request: (path: string, init?: RequestInit) => Promise<Response
 }
 
 /** A service in process for the test file (`app.request`), reset before each test. */
-export function inProcessService(options: { seed?: Partial<SeedOptions> } = {}): ServiceKit & { app: ReturnType<typeof createService>['app'] } {
+export function inProcessService(options: { seed?: Partial<SeedOptions>; settings?: Partial<ServiceSettings> } = {}): ServiceKit & { app: ReturnType<typeof createService>['app'] } {
   const service = createService(options)
   beforeEach(() => service.control.reset())
   const kit = kitOver(
@@ -105,7 +105,7 @@ export interface ServedKit extends ServiceKit {
   say(token: string, frame: Record<string, unknown>, answer?: string): Promise<void>
 }
 
-/** A served service for the test file (started before its tests, closed after), reset before each test. */
+/** A served service for the test file (started before its tests, closed after, control on), reset before each test. */
 export function servedService(options: StartOptions = {}): ServedKit {
   let running: RunningService | undefined
   const started = () => {
@@ -113,7 +113,7 @@ export function servedService(options: StartOptions = {}): ServedKit {
     return running
   }
   beforeAll(async () => {
-    running = await startService({ port: 0, ...options })
+    running = await startService({ port: 0, control: true, ...options })
   })
   afterAll(() => running?.close())
   beforeEach(() => started().control.reset())

@@ -20,13 +20,14 @@ describe('system settings', () => {
 })
 
 describe('update check and package', () => {
-  const check = (appId = '1') => app.request(`http://127.0.0.1:4321/api/app_update.php?app_id=${appId}`, { headers: { 'skip-interceptor': 'true' } })
+  // reached under a Host of the caller's choosing: the address handed out is still the service's own
+  const check = (appId = '1') => app.request(`http://evil.test:4321/api/app_update.php?app_id=${appId}`, { headers: { 'skip-interceptor': 'true' } })
 
-  it('offers the app its own version by default, on the origin it was reached at', async () => {
+  it('offers the app its own version by default, on the configured public origin', async () => {
     expect(await (await check()).json()).toEqual({
       code: 200,
       message: 'success',
-      data: { latest_version: { version: '1.8.3', title: '', description: '', download_url: 'http://127.0.0.1:4321/download/miravo-1.8.3.apk', is_force_update: false } },
+      data: { latest_version: { version: '1.8.3', title: '', description: '', download_url: 'http://127.0.0.1:8787/download/miravo-1.8.3.apk', is_force_update: false } },
     })
     expect(await (await check('7')).json()).toEqual({ code: 404, message: '应用不存在' })
   })

@@ -29,8 +29,8 @@ export function updateCheckRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   routes.get('/', (c) => {
     if (c.req.query('app_id') !== appId) return c.json({ code: 404, message: '应用不存在' })
     const offer = ctx.desk.offeredUpdate() ?? { version: defaultOfferedVersion }
-    // The package lives on this service's own origin, as the client reached it.
-    const origin = new URL(c.req.url).origin
+    // The package lives on the service's configured origin: a request's Host names nothing.
+    const origin = ctx.settings.publicOrigin
     return c.json({
       code: 200,
       message: 'success',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, hideLoading, request, setStorage, showLoading, upload, registerTempFile } from '@/platform'
 import { installRequestLayer, requestService, wasReported } from './request.ts'
-import { testService } from '../../tests/unit/service.ts'
+import { secretMark, testService } from '../../tests/unit/service.ts'
 
 type Outcome = { success?: unknown; fail?: { errMsg: string; reported?: boolean }; complete: boolean }
 
@@ -35,7 +35,7 @@ describe('request layer', () => {
     expect(out.success).toMatchObject({ statusCode: 200, data: { ok: 1 } })
     const seen = lastRequest('/api/chat/anything')
     expect(seen.query).toEqual({ serialNumber: '3' })
-    expect(seen.headers.authorization).toBe('tok123')
+    expect(seen.headers.authorization).toBe(secretMark('tok123'))
     expect(seen.headers['x-extra']).toBe('y')
   })
 
@@ -82,7 +82,7 @@ describe('request layer', () => {
     localStorage.clear()
     await call('/user/info')
     const seen = testService().control.log().filter((e) => e.path === '/api/user/info').map((e) => e.headers.authorization)
-    expect(seen).toEqual(['first', 'second', ''])
+    expect(seen).toEqual([secretMark('first'), secretMark('second'), ''])
   })
 
   it('ends a call with no answer as a transport failure, without a toast', async () => {
@@ -117,6 +117,6 @@ describe('request layer', () => {
     })
     expect(out.fail?.reported).toBe(true)
     expect(currentToastText()).toBe('文件过大')
-    expect(lastRequest('/api/common/upload').headers.authorization).toBe('tok')
+    expect(lastRequest('/api/common/upload').headers.authorization).toBe(secretMark('tok'))
   })
 })

@@ -19,6 +19,8 @@ beforeAll(async () => {
     delete process.env.SERVICE_ORIGIN
   }
   site = await serveStatic(outDir)
+  // the service lets only the origins it is told of read its answers
+  service.settings.allowedOrigins.push(site.origin)
 })
 afterAll(async () => {
   await site?.close()

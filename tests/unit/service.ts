@@ -15,3 +15,8 @@ export async function demoToken(): Promise<string> {
   })
   return res.text()
 }
+
+/** What the service's request log holds in place of a secret value (a token, a password). */
+export function secretMark(value: string): string {
+  return testService().control.secretMark(value)
+}

@@ -11,7 +11,7 @@ declare global {
 // (happy-dom blocks cross-origin fetches), so the app's same-origin default reaches it.
 const happyWindow = (globalThis as { window?: { happyDOM?: { setURL(url: string): void } } }).window
 if (happyWindow?.happyDOM) {
-  const service = await startService({ port: 0 })
+  const service = await startService({ port: 0, control: true })
   globalThis.__testService = service
   happyWindow.happyDOM.setURL(service.origin + '/')
   const { hideToast, hideLoading } = await import('@/platform/ui.ts')

@@ -3,7 +3,7 @@ import { currentToastText, getStorage, setStorage } from '@/platform'
 import { demoAccount } from '../../../service/state.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { until } from '../../../tests/unit/kit.ts'
-import { demoToken, testService } from '../../../tests/unit/service.ts'
+import { demoToken, secretMark, testService } from '../../../tests/unit/service.ts'
 import { emailPattern, phonePattern } from './patterns.ts'
 
 const log = () => testService().control.log().filter((e) => e.kind === 'http')
@@ -71,11 +71,11 @@ describe('sign-in page', () => {
     await until(() => app.navigations.some((n) => n.url === '/pages/chat/chat_history'), 'relaunch')
     const sent = log().find((e) => e.path === '/api/user/login')!
     expect(sent.method).toBe('POST')
-    expect(sent.body).toEqual({ username: demoAccount.phone, password: demoAccount.password })
+    expect(sent.body).toEqual({ username: demoAccount.phone, password: secretMark(demoAccount.password) })
     const token = getStorage('token')
     expect(typeof token === 'string' && token.length > 10).toBe(true)
     expect(getStorage('userInfo')).toMatchObject({ nickname: '演示用户' })
-    expect(log().filter((e) => e.path === '/api/user/info').at(-1)!.headers.authorization).toBe(token)
+    expect(log().filter((e) => e.path === '/api/user/info').at(-1)!.headers.authorization).toBe(secretMark(token as string))
     expect(currentToastText()).toBe('登录成功')
     const printed = lines.join('\n')
     expect(printed).not.toContain(demoAccount.password)
@@ -124,7 +124,7 @@ describe('sign-in page', () => {
     await fill(app, demoAccount.phone, demoAccount.password)
     await until(() => log().filter((e) => e.path === '/api/user/info').length === 2, 'refresh after sign-in')
     expect(getStorage('token')).toBe(body)
-    expect(log().at(-1)!.headers.authorization).toBe(body)
+    expect(log().at(-1)!.headers.authorization).toBe(secretMark(body))
   })
 
   it.each([
@@ -135,7 +135,7 @@ describe('sign-in page', () => {
     localStorage.setItem('token', raw)
     await mountApp('/pages/login/login')
     await until(() => log().length === 1, 'token check')
-    expect(log()[0].headers.authorization).toBe(sent)
+    expect(log()[0].headers.authorization).toBe(secretMark(sent))
   })
 
   it.each(['login-username', 'login-password'])('Enter in %s signs in like the button, once while busy', async (field) => {

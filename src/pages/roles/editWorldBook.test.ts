@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Slider } from 'vant'
 import { currentToastText, push } from '@/platform'
 import { currentTop } from '@/platform/stack/stack.ts'
 import type { WorldBook } from '@/api/world-books.ts'
@@ -43,6 +42,8 @@ async function openEditor(route: 'createWorldBook' | `editWorldBook${string}`): 
   await push(`/pages/roles/${route}`)
   await until(() => app.wrapper.findAll('[data-testid=world-book-form]').length === 1, 'editor')
   await drain()
+  // a loaded book's extra entries are drawn a frame apart
+  await advance(100)
   return app
 }
 
@@ -139,13 +140,14 @@ describe('the create page', () => {
   it('sliders count on release; the captions and description follow at once', async () => {
     await signIn()
     const app = await openEditor('editWorldBook?id=9')
-    const cooldown = testid(app, 'main-cooldown').findComponent(Slider)
-    cooldown.vm.$emit('update:modelValue', 40)
-    await drain()
+    const cooldown = testid(app, 'main-cooldown')
+    // dragging: the slider shows where it is, the form keeps its value
+    ;(cooldown.element as HTMLInputElement).value = '40'
+    await cooldown.trigger('input')
+    expect(cooldown.element.parentElement!.textContent).toContain('40')
     expect(testid(app, 'main-cooldown-value').text()).toBe('15分钟')
     expect(testid(app, 'main-trigger-description').text()).toBe('每隔15分钟自动触发一次')
-    cooldown.vm.$emit('change', 40)
-    await drain()
+    await cooldown.trigger('change')
     expect(testid(app, 'main-cooldown-value').text()).toBe('40分钟')
     expect(testid(app, 'main-trigger-description').text()).toBe('每隔40分钟自动触发一次')
   })

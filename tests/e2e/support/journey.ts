@@ -94,6 +94,9 @@ export function startJourney(options: JourneyOptions = {}): Journey {
     get control() {
       return running().control
     },
+    get settings() {
+      return running().settings
+    },
     close: () => running().close(),
   }
 
