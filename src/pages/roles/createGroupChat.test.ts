@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, push } from '@/platform'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { advance, calls, control, drain, loadingText, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { advance, calls, control, drain, loadingText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 type App = Awaited<ReturnType<typeof mountApp>>
 
@@ -55,8 +55,9 @@ describe('creating a group chat', () => {
   })
 
   it('a sixth pick shows "最多只能选择5个角色卡"; the row controls; the third moved up twice is saved first, in the exact body', async () => {
-    await signIn()
-    control().script('/api/role/list', { body: roles(7) })
+    const token = await signIn()
+    const mine = ((await serviceCall(token, 'GET', '/role/list?pageNumber=1&pageSize=1000')).content as { aiRoleId: number; name: string }[])
+    expect(mine.length).toBeGreaterThanOrEqual(7)
     const app = await openCreate()
     await find(app, 'group-name').setValue(' 茶话会 ')
     await find(app, 'group-description').setValue('  闲聊  ')
@@ -67,12 +68,12 @@ describe('creating a group chat', () => {
     // remove two: the rows come back in their place among the available ones
     await all(app, 'role-remove')[4]!.trigger('click')
     await all(app, 'role-remove')[3]!.trigger('click')
-    expect(names(app, 'group-available-row')).toEqual(['角色4', '角色5', '角色6', '角色7'])
+    expect(names(app, 'group-available-row').slice(0, 4)).toEqual(mine.slice(3, 7).map((r) => r.name))
     const controls = () => all(app, 'group-selected-row').map((r) => ['role-up', 'role-down', 'role-remove'].filter((id) => r.find(`[data-testid=${id}]`).exists()).length)
     expect(controls()).toEqual([2, 3, 2])
     await all(app, 'group-selected-row')[2]!.find('[data-testid=role-up]').trigger('click')
     await all(app, 'group-selected-row')[1]!.find('[data-testid=role-up]').trigger('click')
-    expect(names(app, 'group-selected-row')).toEqual(['角色3', '角色1', '角色2'])
+    expect(names(app, 'group-selected-row')).toEqual([mine[2]!.name, mine[0]!.name, mine[1]!.name])
 
     await button(app).trigger('click')
     await button(app).trigger('click')
@@ -86,9 +87,9 @@ describe('creating a group chat', () => {
         openingRemark: '',
         boundWorldBookIds: null,
         members: [
-          { roleId: 502, roleOrder: 1 },
-          { roleId: 500, roleOrder: 2 },
-          { roleId: 501, roleOrder: 3 },
+          { roleId: mine[2]!.aiRoleId, roleOrder: 1 },
+          { roleId: mine[0]!.aiRoleId, roleOrder: 2 },
+          { roleId: mine[1]!.aiRoleId, roleOrder: 3 },
         ],
       },
     ])
@@ -145,17 +146,29 @@ describe('creating a group chat', () => {
     expect(find(app, 'group-chat-form').exists()).toBe(true)
   })
 
-  it('the real roles: a group of three made on the service reads back in its order', async () => {
-    await signIn()
+  it('binds one book from the selector (removal at once, another bound after it) and saves its id as a number', async () => {
+    const token = await signIn()
     const app = await openCreate()
-    await find(app, 'group-name').setValue('三人行')
-    const picked = names(app, 'group-available-row').slice(0, 3)
-    await pick(app, 0, 0, 0)
+    await find(app, 'group-name').setValue('书友会')
+    await pick(app, 0, 0)
+    expect(find(app, 'world-book-empty').text()).toContain('绑定世界书后，群聊内所有角色都将使用该世界书的设定')
+    await find(app, 'world-book-add').trigger('click')
+    await until(() => calls('/worldbook/list').length === 2 && document.querySelectorAll('[data-testid=world-book-choice]').length > 1, 'choices')
+    expect(calls('/worldbook/list').map((c) => c.query)).toEqual([{}, {}])
+    const choices = () => [...document.querySelectorAll<HTMLElement>('[data-testid=world-book-choice]')]
+    choices()[0]!.click()
+    await until(() => find(app, 'world-book-bound').exists(), 'first bound')
+    await find(app, 'world-book-remove').trigger('click')
+    expect(find(app, 'world-book-bound').exists()).toBe(false)
+    await find(app, 'world-book-add').trigger('click')
+    await until(() => choices().length > 1, 'choices again')
+    choices()[1]!.click()
+    await until(() => find(app, 'world-book-bound').exists(), 'bound')
+    const books = (await serviceCall(token, 'GET', '/worldbook/list')).content as { id: number; name: string }[]
+    expect(find(app, 'world-book-bound').text()).toContain(books[1]!.name)
     await button(app).trigger('click')
     await until(() => currentToastText() === '群聊创建成功', 'created')
-    const list = await fetch(`${calls('/groupchat/create')[0]!.headers ? '' : ''}`).catch(() => null)
-    void list
+    expect(calls('/groupchat/create')[0]!.body).toMatchObject({ boundWorldBookIds: books[1]!.id })
     expect(calls('/groupchat/create')[0]!.status).toBe(200)
-    expect(picked).toHaveLength(3)
   })
 })
