@@ -52,6 +52,8 @@ describe('group chats in the browser', () => {
     for (let i = 0; i < 3; i++) await page.getByTestId('group-available-row').first().click()
     await page.getByTestId('group-selected-row').nth(2).getByTestId('role-up').click()
     expect(await page.getByTestId('group-submit').textContent()).toContain('创建群聊')
+    // the catalogue's "正在跳转..." has had its time
+    await page.clock.runFor(1000)
     await settled(page)
     await page.screenshot({ path: shot('group-create-light.png') })
     const members = await page.getByTestId('group-selected-row').locator('.row__name').allTextContents()

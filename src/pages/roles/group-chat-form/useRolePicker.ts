@@ -7,8 +7,15 @@ import { MAX_MEMBERS, type PickedRole } from './group-form.ts'
 /** One page of the user's roles is all the picker asks for. */
 export const ROLE_PAGE = { pageNumber: 1, pageSize: 1000 } as const
 
-/** Rows of the available list drawn at first and added each time its end comes near: 1,000 rows at once is a long task. */
-export const ROW_WINDOW = 40
+/**
+ * The available list draws only the rows in and near its box: 1,000 rows at once, or a
+ * re-render of all of them, is a long task. Every row has the same pitch (its height and the
+ * gap below it, as the view lays them out).
+ */
+export const ROW_PITCH = 62
+export const LIST_HEIGHT = 420
+const OVERSCAN = 8
+const WINDOW_ROWS = Math.ceil(LIST_HEIGHT / ROW_PITCH) + 2 * OVERSCAN
 
 const pickedOf = (role: Role): PickedRole => ({
   aiRoleId: Number(role.aiRoleId),
@@ -21,14 +28,20 @@ const pickedOf = (role: Role): PickedRole => ({
 export function useRolePicker() {
   const allRoles = shallowRef<PickedRole[]>([])
   const selectedRoles = shallowRef<PickedRole[]>([])
-  const shownRows = ref(ROW_WINDOW)
+  const listScrollTop = ref(0)
 
   const availableRoles = computed(() => {
     const chosen = new Set(selectedRoles.value.map((r) => r.aiRoleId))
     return allRoles.value.filter((r) => !chosen.has(r.aiRoleId))
   })
-  const visibleRoles = computed(() => availableRoles.value.slice(0, shownRows.value))
-  const hasMoreRows = computed(() => shownRows.value < availableRoles.value.length)
+  /** the first available row drawn, and the rows drawn from it */
+  const windowStart = computed(() => {
+    const last = Math.max(0, availableRoles.value.length - WINDOW_ROWS)
+    return Math.min(last, Math.max(0, Math.floor(listScrollTop.value / ROW_PITCH) - OVERSCAN))
+  })
+  const visibleRoles = computed(() => availableRoles.value.slice(windowStart.value, windowStart.value + WINDOW_ROWS))
+  /** the height of all available rows, drawn or not */
+  const listHeight = computed(() => availableRoles.value.length * ROW_PITCH)
 
   async function loadRoles(): Promise<void> {
     allRoles.value = []
@@ -74,12 +87,12 @@ export function useRolePicker() {
     selectedRoles.value = selectedRoles.value.filter((_, i) => i !== index)
   }
 
-  /** The available list's end came near: draw the next rows. */
-  function showMoreRows() {
-    if (hasMoreRows.value) shownRows.value += ROW_WINDOW
+  /** The available list was scrolled: the rows drawn follow. */
+  function scrollList(scrollTop: number) {
+    listScrollTop.value = Math.max(0, scrollTop)
   }
 
-  return { allRoles, selectedRoles, availableRoles, visibleRoles, hasMoreRows, loadRoles, setSelected, pick, moveUp, moveDown, remove, showMoreRows }
+  return { allRoles, selectedRoles, availableRoles, visibleRoles, windowStart, listHeight, loadRoles, setSelected, pick, moveUp, moveDown, remove, scrollList }
 }
 
 export type RolePicker = ReturnType<typeof useRolePicker>
