@@ -118,7 +118,7 @@ export default async function run(): Promise<void> {
       await page.waitForTimeout(500)
     })
     const events = await traced(cdp, async () => {
-      // a reader's fling to the end of the role list and back, twice, every row passing the box
+      // a reader's fling to the end of the role list and back, twice, every row passing the box, resting at each end
       ;({ frames, rows } = await page.evaluate(async () => {
         const list = document.querySelector('[data-testid=group-available]') as HTMLElement
         const seen = new Set<string>()
@@ -134,6 +134,9 @@ export default async function run(): Promise<void> {
               n++
               if (list.scrollTop === before) break
             }
+            // the reader rests at the end: the rows there load their avatars
+            await new Promise((r) => setTimeout(r, 400))
+            look()
           }
         }
         return { frames: n, rows: seen.size }

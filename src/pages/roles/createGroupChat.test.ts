@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, push } from '@/platform'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { advance, calls, control, drain, loadingText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { advance, advanceUntil, calls, control, drain, loadingText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 type App = Awaited<ReturnType<typeof mountApp>>
 
@@ -14,6 +14,8 @@ const names = (app: App, id: string) => all(app, id).map((row) => row.find('.row
 async function openCreate(): Promise<App> {
   const app = await mountApp('/pages/roles/roles')
   await push('/pages/roles/createGroupChat')
+  // the form is drawn a frame after the header
+  await advanceUntil(() => find(app, 'group-submit').exists(), 'the form')
   await until(() => all(app, 'group-available-row').length > 0 || currentToastText() !== null, 'roles')
   await drain()
   return app

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, push } from '@/platform'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { calls, control, drain, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { advanceUntil, calls, control, drain, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 // The demo user's seeded group chat, and a book of theirs.
 const OWN = 1
@@ -24,7 +24,8 @@ const scriptRecord = (fields: Record<string, unknown>) =>
 async function openEdit(query = `id=${OWN}`, wait = true): Promise<App> {
   const app = await mountApp('/pages/roles/roles')
   await push(`/pages/roles/editGroupChat?${query}`)
-  if (wait) await until(() => find(app, 'group-submit').exists(), 'the record')
+  // the form is drawn a frame after the header, once the record is in
+  if (wait) await advanceUntil(() => find(app, 'group-submit').exists(), 'the record')
   await drain()
   return app
 }
@@ -38,7 +39,7 @@ describe('editing a group chat', () => {
     const app = await mountApp('/pages/roles/roles')
     await push(`/pages/roles/editGroupChat?id=${OWN}`)
     expect(find(app, 'group-form-loading').text()).toBe('加载中...')
-    await until(() => find(app, 'group-submit').exists(), 'the record')
+    await advanceUntil(() => find(app, 'group-submit').exists(), 'the record')
     await drain()
     expect(calls('/role/list')).toHaveLength(1)
     expect(calls('/worldbook/list')).toHaveLength(1)

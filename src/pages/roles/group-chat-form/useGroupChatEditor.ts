@@ -37,7 +37,7 @@ export function useGroupChatEditor(deps: GroupChatEditorDeps) {
   const texts = EditorTexts[mode]
   const form = reactive(emptyForm())
   const categoryIndex = ref(categoryIndexOf(form.category))
-  const picker = useRolePicker()
+  const picker = useRolePicker(timers)
   /**
    * The book id that is saved. A loaded id stays even when its book cannot be read (a failed
    * read never unbinds); binding or removing a book replaces it.

@@ -1,5 +1,5 @@
-import { computed, ref, shallowRef } from 'vue'
-import { showToast } from '@/platform'
+import { computed, ref, shallowRef, watch } from 'vue'
+import { showToast, type TimerScope } from '@/platform'
 import { reportFailure } from '@/api/feedback.ts'
 import { listRoles, type Role } from '@/api/roles.ts'
 import { MAX_MEMBERS, type PickedRole } from './group-form.ts'
@@ -16,6 +16,8 @@ export const ROW_PITCH = 62
 export const LIST_HEIGHT = 420
 const OVERSCAN = 8
 const WINDOW_ROWS = Math.ceil(LIST_HEIGHT / ROW_PITCH) + 2 * OVERSCAN
+/** A list at rest this long has stopped: the rows it shows load their avatars. */
+const SETTLE_MS = 150
 
 const pickedOf = (role: Role): PickedRole => ({
   aiRoleId: Number(role.aiRoleId),
@@ -25,10 +27,15 @@ const pickedOf = (role: Role): PickedRole => ({
 })
 
 /** The role picker: the user's roles, the chosen ones in reply order, and what is left to choose. */
-export function useRolePicker() {
+export function useRolePicker(timers: TimerScope) {
   const allRoles = shallowRef<PickedRole[]>([])
   const selectedRoles = shallowRef<PickedRole[]>([])
   const listScrollTop = ref(0)
+  /** the list is being scrolled: rows that fly past load no avatar */
+  const scrolling = ref(false)
+  /** roles whose avatar was shown once: they keep it */
+  const avatarsShown = shallowRef(new Set<number>())
+  let settleTimer: number | undefined
 
   const availableRoles = computed(() => {
     const chosen = new Set(selectedRoles.value.map((r) => r.aiRoleId))
@@ -87,12 +94,31 @@ export function useRolePicker() {
     selectedRoles.value = selectedRoles.value.filter((_, i) => i !== index)
   }
 
-  /** The available list was scrolled: the rows drawn follow. */
+  function keepShownAvatars() {
+    const next = new Set(avatarsShown.value)
+    for (const r of visibleRoles.value) next.add(r.aiRoleId)
+    if (next.size !== avatarsShown.value.size) avatarsShown.value = next
+  }
+  // rows drawn while the list rests show their avatars at once
+  watch(visibleRoles, () => {
+    if (!scrolling.value) keepShownAvatars()
+  })
+
+  /** Whether a row shows its avatar yet (else the placeholder). */
+  const showsAvatar = (role: PickedRole) => !scrolling.value || avatarsShown.value.has(role.aiRoleId)
+
+  /** The available list was scrolled: the rows drawn follow; their avatars once it rests. */
   function scrollList(scrollTop: number) {
     listScrollTop.value = Math.max(0, scrollTop)
+    scrolling.value = true
+    timers.clearTimeout(settleTimer)
+    settleTimer = timers.setTimeout(() => {
+      keepShownAvatars()
+      scrolling.value = false
+    }, SETTLE_MS)
   }
 
-  return { allRoles, selectedRoles, availableRoles, visibleRoles, windowStart, listHeight, loadRoles, setSelected, pick, moveUp, moveDown, remove, scrollList }
+  return { allRoles, selectedRoles, availableRoles, visibleRoles, windowStart, listHeight, showsAvatar, loadRoles, setSelected, pick, moveUp, moveDown, remove, scrollList }
 }
 
 export type RolePicker = ReturnType<typeof useRolePicker>
