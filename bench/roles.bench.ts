@@ -63,10 +63,20 @@ function longestTask(events: TraceEvent[]): { longestMs: number; over100: number
   return best
 }
 
-// Sums the layout shifts of the page, as the browser reports them.
+// Sums the layout shifts of the page as the browser reports them: those that moved a card (a
+// picture coming in, a group drawn at another size) apart from those of the list's footer,
+// which moves down as each page is appended under the cards.
 const PROBE = `
-  window.__shift = 0
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: 'layout-shift', buffered: true })
+  window.__shift = { cards: 0, footer: 0 }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      const nodes = (e.sources || []).map((s) => s.node).filter(Boolean)
+      const card = nodes.some((n) => n.closest && n.closest('[data-testid=catalogue-list]'))
+      if (card) window.__shift.cards += e.value
+      else window.__shift.footer += e.value
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
 `
 
 export default async function run(): Promise<void> {
@@ -128,7 +138,7 @@ export default async function run(): Promise<void> {
     const seconds = (Date.now() - started) / 1000
     const tasks = longestTask(events)
     const cards = await page.getByTestId('role-card').count()
-    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+    const shift = await page.evaluate(() => (window as unknown as { __shift: { cards: number; footer: number } }).__shift)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number }
     const heapMb = heap.usedSize / 1024 / 1024
@@ -137,7 +147,9 @@ export default async function run(): Promise<void> {
     console.log(
       `  longest main-thread task while scrolling: ${tasks.longestMs.toFixed(1)} ms (tasks over 100 ms: ${tasks.over100}); goal: no task over ${TASK_GOAL_MS} ms: ${tasks.longestMs <= TASK_GOAL_MS ? 'met' : 'MISSED'}`,
     )
-    console.log(`  layout shift of the pictures (cumulative): ${shift.toFixed(4)}; goal 0 (fixed boxes): ${shift === 0 ? 'met' : 'MISSED'}`)
+    console.log(
+      `  layout shift of the cards (cumulative, pictures in fixed boxes): ${shift.cards.toFixed(4)}; goal 0: ${shift.cards === 0 ? 'met' : 'MISSED'} (the footer, moved down by each appended page: ${shift.footer.toFixed(4)})`,
+    )
     console.log(`  pictures fetched: ${pictures} for ${cards} cards (lazy: fetched as the cards near the screen)`)
     console.log(`  JS heap after ${cards} cards: ${heapMb.toFixed(1)} MB (after a collection); goal ${HEAP_GOAL_MB} MB: ${heapMb <= HEAP_GOAL_MB ? 'met' : 'MISSED'}`)
     if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)

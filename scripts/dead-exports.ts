@@ -25,8 +25,9 @@ import ts from 'typescript'
 const ALLOWED: Record<string, string> = {
   'src/api/calls.ts#unwrap': 'opens the envelope of the voice-clone and image-generation families',
   'src/api/feedback.ts#failureText': 'the message of a failed enveloped call, for the pages of those families',
-  'src/app/events.ts#onceAppEvent': 'part of the typed event bus the pages subscribe through',
   'src/app/events.ts#offAppEvent': 'part of the typed event bus the pages subscribe through',
+  'src/pages/roles/shared/image-orientation.ts#detectImageOrientation': 'the storyline role detail measures its background with it',
+  'src/pages/roles/shared/select-role.ts#refreshUserInfoAndOpenChat': 'the role pages open a new chat on the current role with it',
 }
 
 // The request layer and its helpers live in src/api/ too, but are not service families.
@@ -115,9 +116,18 @@ export function resolveSpecifier(from: string, spec: string, files: Set<string>)
 /** import.meta.glob('pattern') as a test on repo paths. */
 export function globMatcher(from: string, pattern: string): (file: string) => boolean {
   const abs = pattern.startsWith('/') ? pattern.slice(1) : relative(ROOT, resolve(ROOT, dirname(from), pattern)).split('\\').join('/')
+  // `**/`, `*` and `{a,b}` alternatives; a comma outside braces is a plain character
+  let depth = 0
   const source = abs
-    .split(/(\*\*\/|\*)/)
-    .map((part) => (part === '**/' ? '(?:.*/)?' : part === '*' ? '[^/]*' : part.replace(/[.+^${}()|[\]\\?]/g, '\\$&')))
+    .split(/(\*\*\/|\*|\{|\}|,)/)
+    .map((part) => {
+      if (part === '**/') return '(?:.*/)?'
+      if (part === '*') return '[^/]*'
+      if (part === '{') return depth++, '(?:'
+      if (part === '}' && depth > 0) return depth--, ')'
+      if (part === ',' && depth > 0) return '|'
+      return part.replace(/[.+^${}()|[\]\\?]/g, '\\$&')
+    })
     .join('')
   const re = new RegExp(`^${source}$`)
   return (file) => re.test(file)
@@ -235,12 +245,13 @@ function factsOf(file: string, text: string, files: Set<string>, globs: Array<[(
         const from = target(node.arguments[0])
         if (from) facts.imports.push([from, '*'])
       }
-      // import.meta.glob('pattern') loads every matching module
+      // import.meta.glob('pattern') or glob(['pattern', ...]) loads every matching module
       const callee = node.expression
-      if (
-        ts.isPropertyAccessExpression(callee) && callee.name.text === 'glob' &&
-        ts.isMetaProperty(callee.expression) && node.arguments[0] && ts.isStringLiteralLike(node.arguments[0])
-      ) globs.push([globMatcher(file, node.arguments[0].text), file])
+      if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'glob' && ts.isMetaProperty(callee.expression) && node.arguments[0]) {
+        const first = node.arguments[0]
+        const patterns = ts.isStringLiteralLike(first) ? [first] : ts.isArrayLiteralExpression(first) ? first.elements.filter(ts.isStringLiteralLike) : []
+        for (const p of patterns) globs.push([globMatcher(file, p.text), file])
+      }
     }
     ts.forEachChild(node, visit)
   }

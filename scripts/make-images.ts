@@ -479,6 +479,8 @@ export function renderAll(): Map<string, Buffer | string> {
     ['logo/logo.png', splashLogo().toPng()],
     ['logo/aislogo.png', updateCardLogo().toPng()],
     ['member/aislogo.png', defaultAvatar().toPng()],
+    // the creator profile's picture of an author or a role without one
+    ['default-avatar.png', defaultAvatar().toPng()],
     ['member/aislogo1.png', signInLogo().toPng()],
     ['1.svg', SIGN_IN_ART],
     ['default-worldbook.png', defaultWorldBook().toPng()],

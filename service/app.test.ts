@@ -61,6 +61,8 @@ describe('static app', async () => {
     const res = await served.request(path)
     expect(res.status).toBe(status)
     expect(res.headers.get('content-type')).toContain(type)
+    // every answer, the app's files as much as the API's
+    expect([res.headers.get('x-content-type-options'), res.headers.get('x-frame-options')]).toEqual(['nosniff', 'DENY'])
     expect(await res.text()).toContain(text)
   })
 })

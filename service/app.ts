@@ -47,7 +47,14 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     () => {
       ctx.state = createState(seed)
     },
-    { logging: Boolean(options.control), logCapacity: () => settings.logCapacity },
+    {
+      logging: Boolean(options.control),
+      logCapacity: () => settings.logCapacity,
+      peek: {
+        captchaAnswer: (captchaId) => (captchaId === undefined ? [...ctx.state.captchas.values()].at(-1) : ctx.state.captchas.get(captchaId))?.answer,
+        smsCode: (phone, purpose) => ctx.state.smsCodes.get(`${purpose}:${phone}`)?.code,
+      },
+    },
   )
   const ctx: ServiceContext = { state: createState(seed), desk, control, settings }
   const isOwnOrigin = (origin: string) => origin === settings.publicOrigin

@@ -19,19 +19,22 @@ import { roleCatalogueRoutes } from './role/catalogue.ts'
 import { roleDetailRoutes } from './role/detail.ts'
 import { roleFavoriteRoutes } from './role/favorites.ts'
 import { roleReviewRoutes } from './role/review.ts'
-import { roleRoutes } from './role/routes.ts'
+import { roleEditRoutes } from './role/edit.ts'
+import { creatorProfileRoutes } from './role/creator.ts'
 import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
 import { groupChatFavoriteCountRoutes } from './groupchat/favorite-count.ts'
 import { groupChatListRoutes } from './groupchat/lists.ts'
 import { voiceListRoutes } from './voice/routes.ts'
+import { MAX_UPLOAD_BODY, imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
 import { systemRoutes } from './system/settings.ts'
 import { packageRoutes, updateCheckRoutes } from './system/update.ts'
 import { preferenceRoutes } from './user/preferences.ts'
+import { captchaRoutes, registrationRoutes } from './user/registration.ts'
 import { userRoutes } from './user/sign-in.ts'
 import { speechSettingRoutes } from './user/speech.ts'
 import { worldBookRoutes } from './worldbook/routes.ts'
 
-export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'control' | 'voice' | 'worldbook'
+export type Family = 'user' | 'role' | 'chat' | 'groupchat' | 'system' | 'media' | 'control' | 'voice' | 'worldbook'
 
 export interface Mount {
   family: Family
@@ -47,8 +50,14 @@ export interface Mount {
 }
 
 export const mountTable: Mount[] = [
-  { family: 'user', prefix: '/api/user', routes: [userRoutes, preferenceRoutes, speechSettingRoutes], open: ['/login'] },
-  { family: 'role', prefix: '/api/role', routes: [roleRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
+  {
+    family: 'user',
+    prefix: '/api/user',
+    routes: [userRoutes, preferenceRoutes, speechSettingRoutes, registrationRoutes, creatorProfileRoutes],
+    open: ['/login', '/register', '/register/send-sms-code', '/reset-password', '/reset-password/send-sms-code', '/check-nickname'],
+  },
+  { family: 'user', prefix: '/api/captcha', routes: [captchaRoutes], open: ['/generate'] },
+  { family: 'role', prefix: '/api/role', routes: [roleEditRoutes, roleCatalogueRoutes, roleDetailRoutes, roleReviewRoutes] },
   { family: 'role', prefix: '/api/role-favorite', routes: [roleFavoriteRoutes] },
   { family: 'chat', prefix: '/api/chat', routes: [chatRoutes, singleMessageRoutes, chatHistoryRoutes] },
   { family: 'chat', prefix: '/api/memory-summary', routes: [memorySummaryRoutes] },
@@ -62,6 +71,10 @@ export const mountTable: Mount[] = [
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
   { family: 'system', prefix: '/api/app_update.php', routes: [updateCheckRoutes], open: ['/'] },
   { family: 'system', prefix: '/download', routes: [packageRoutes] },
+  { family: 'media', prefix: '/api/common', routes: [uploadRoutes], bodyLimit: MAX_UPLOAD_BODY },
+  // img elements and the save-to-album download send no token: the names are unguessable
+  { family: 'media', prefix: '/api/media', routes: [mediaFileRoutes], open: ['/files/*'] },
+  { family: 'media', prefix: '/api/image-generation', routes: [imageProxyRoutes], open: ['/proxy/download'] },
   // with the tests' reviewer of group chats
   { family: 'control', prefix: '/__control', routes: [controlRoutes, groupChatReviewerRoutes], controlOnly: true },
 ]

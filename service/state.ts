@@ -4,6 +4,7 @@ import { createChatState, type ChatState } from './chat/state.ts'
 import type { SeedExchange } from './chat/seed.ts'
 import { seedGroupChatRecords } from './groupchat/seed.ts'
 import { createGroupChatState, type GroupChatState } from './groupchat/state.ts'
+import { createMediaState, type MediaState } from './media/state.ts'
 import { seedRoleRecords } from './role/seed.ts'
 import { createRoleState, type RoleState } from './role/state.ts'
 import { seedVoiceRecords } from './voice/seed.ts'
@@ -17,7 +18,7 @@ import { createUserState, hashPassword, type UserInfo, type UserRecord, type Use
 
 export { demoAccount, memberAccount, demoPasswordFromEnvironment } from './user/seed.ts'
 
-export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState & VoiceState & WorldBookState
+export type ServiceState = UserState & RoleState & ChatState & GroupChatState & SystemState & MediaState & VoiceState & WorldBookState
 
 export interface SeedOptions {
   /** password of both seed accounts */
@@ -46,7 +47,7 @@ export function prepareSeed(seed: SeedOptions): PreparedSeed {
 
 /** A fresh state: the slices, then the seed (users first: the others name them). */
 export function createState(seed: PreparedSeed): ServiceState {
-  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createVoiceState(), ...createWorldBookState() }
+  const state: ServiceState = { ...createUserState(), ...createRoleState(), ...createChatState(), ...createGroupChatState(), ...createSystemState(), ...createMediaState(), ...createVoiceState(), ...createWorldBookState() }
   seedUsers(state, seed.users)
   seedRoleRecords(state)
   seedGroupChatRecords(state)

@@ -31,6 +31,18 @@ describe('single conversation', () => {
     expect((await call(member, 'GET', '/chat/getChatHistory')).data).toEqual([])
   })
 
+  it('answers in turns: Markdown with a table and code in two languages, a long answer, an HTML card, a short reply', async () => {
+    const answers: string[][] = []
+    for (let i = 0; i < 5; i++) answers.push((await ended(talk(demo, { message: `第${i}个问题` }))).frames)
+    const [markdown, long, card, short, again] = answers.map((frames) => frames.join(''))
+    expect(markdown).toMatch(/```javascript[\s\S]*```python[\s\S]*\| --- \|/)
+    expect(answers[1].length).toBeGreaterThan(40)
+    expect(long).toContain('停止')
+    expect(card).toMatch(/^<style>[\s\S]*<div class="card">/)
+    expect(short.length).toBeLessThan(20)
+    expect(again).toBe(markdown)
+  })
+
   it('asking for a status panel streams HTML with CSS', async () => {
     const t = await ended(talk(demo, { message: '给我一个状态栏', originalMessage: '给我一个状态栏' }))
     expect(t.frames.join('')).toMatch(/^<style>[\s\S]*<div class="card">/)
@@ -46,6 +58,30 @@ describe('single conversation', () => {
     service.control.socket({ frames: ['部分', 'AI服务错误：超时'], frameDelayMs: 0 })
     await ended(talk(demo, { message: '再来' }))
     expect((await call(demo, 'GET', '/chat/getChatHistory')).data.at(-1).chatId).toBe(stored.chatId)
+  })
+
+  it('keeps an answer in the conversation it was asked in when a new one starts mid-answer', async () => {
+    service.control.socket({ frames: ['第一段', '第二段', '第三段'], frameDelayMs: 20 })
+    const asked = (await call(demo, 'GET', '/user/info')).data.currentChatSerialNumber
+    let started: number | undefined
+    // a second device (or the same page) starts a new conversation while the answer streams
+    const t = talk(demo, { message: '慢慢说' }, { onFrame: () => void (started ??= -1) })
+    await until(() => started !== undefined)
+    started = (await call(demo, 'GET', '/chat/generate')).data.serialNumber
+    await ended(t)
+    expect(started).not.toBe(asked)
+    expect((await call(demo, 'GET', '/chat/getChatHistory')).data).toEqual([])
+    await call(demo, 'GET', `/chat/switchChatHistory/${asked}`)
+    expect((await call(demo, 'GET', '/chat/getChatHistory')).data.at(-1)).toMatchObject({ userInput: '慢慢说', serverAnswer: '第一段第二段第三段' })
+  })
+
+  it('closes a socket whose message is over the cap with 1009, and stores nothing of it', async () => {
+    const before = (await call(demo, 'GET', '/chat/getChatHistory')).data.length
+    for (const request of [{ message: 'x'.repeat(300 * 1024) }, { message: 'x'.repeat(30_001) }]) {
+      const t = await ended(talk(demo, request))
+      expect(t).toMatchObject({ frames: [], end: 1009 })
+    }
+    expect((await call(demo, 'GET', '/chat/getChatHistory')).data).toHaveLength(before)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
-import { jsonObject } from '../kit/body.ts'
+import { field, readBody } from '../kit/body.ts'
 import { aliasOf, isSponsor, outsideProviderPrefix } from '../kit/rules.ts'
 import { preferencesOf } from '../user/state.ts'
 import { currentConversation, startConversation } from './state.ts'
@@ -39,8 +39,7 @@ export function chatRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
 
   routes.post('/update-model', async (c) => {
     const user = c.get('user').info
-    const { model } = await jsonObject(c)
-    if (typeof model !== 'string' || model === '') return refuse(c, 400, '模型不能为空')
+    const { model } = await readBody(c, { model: field.string({ min: 1, max: 200, message: '模型不能为空' }) })
     const alias = aliasOf(user, model)
     if (model.startsWith(outsideProviderPrefix)) {
       const { apiKey, modelName } = preferencesOf(ctx.state, user.id).siliconFlow

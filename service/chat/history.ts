@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
-import { jsonObject } from '../kit/body.ts'
+import { field, readBody } from '../kit/body.ts'
 import { removeWhere } from '../kit/collections.ts'
 import { idParam } from '../kit/ids.ts'
 import type { ServiceState } from '../state.ts'
@@ -98,6 +98,10 @@ function pageParam(value: string | undefined, fallback: number): number | undefi
 const conversationOf = (state: ServiceState, userId: number, serialNumber: number) =>
   state.conversations.find((c) => c.userId === userId && c.serialNumber === serialNumber)
 
+const serialNumber = () => field.integer({ min: 1, max: Number.MAX_SAFE_INTEGER, message: '聊天记录不存在' })
+// what the history tab shows of a name is short; a name is kept whole up to this
+const chatNameLimit = 50
+
 export function chatHistoryRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
 
@@ -128,10 +132,10 @@ export function chatHistoryRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
 
   routes.post('/setChatName', async (c) => {
     const user = c.get('user').info
-    const { serialNumber, chatName } = await jsonObject(c)
-    const conversation = Number.isInteger(serialNumber) ? conversationOf(ctx.state, user.id, serialNumber as number) : undefined
+    const body = await readBody(c, { serialNumber: serialNumber(), chatName: field.string({ label: '聊天名称', min: 1, max: chatNameLimit, notBlank: true }) })
+    const conversation = conversationOf(ctx.state, user.id, body.serialNumber)
     if (!conversation) return refuse(c, 404, '聊天记录不存在')
-    if (typeof chatName !== 'string' || chatName.trim() === '') return refuse(c, 400, '聊天名称不能为空')
+    const { chatName } = body
     conversation.chatName = chatName
     return c.json({})
   })
@@ -139,9 +143,10 @@ export function chatHistoryRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   // The copy gets the next serial number and copies of the messages; the current conversation stays.
   routes.post('/cloneChat', async (c) => {
     const user = c.get('user').info
-    const { serialNumber, originalName } = await jsonObject(c)
-    const original = Number.isInteger(serialNumber) ? conversationOf(ctx.state, user.id, serialNumber as number) : undefined
+    const body = await readBody(c, { serialNumber: serialNumber(), originalName: field.string({ max: chatNameLimit * 2 }).nullable().optional() })
+    const original = conversationOf(ctx.state, user.id, body.serialNumber)
     if (!original) return refuse(c, 404, '聊天记录不存在')
+    const { originalName } = body
     const next = Math.max(0, ...ctx.state.conversations.filter((x) => x.userId === user.id).map((x) => x.serialNumber)) + 1
     const name = typeof originalName === 'string' && originalName.trim() !== '' ? originalName : original.chatName || '对话'
     ctx.state.conversations.push({ userId: user.id, serialNumber: next, roleId: original.roleId, chatName: `${name}（副本）` })

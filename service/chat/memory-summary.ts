@@ -1,7 +1,8 @@
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
-import { jsonObject } from '../kit/body.ts'
+import { field, readBody } from '../kit/body.ts'
 import { idParam } from '../kit/ids.ts'
+import { callersRecord } from '../kit/ownership.ts'
 import { isSponsor } from '../kit/rules.ts'
 import { readableGroupChat } from '../groupchat/state.ts'
 import { readableRole } from '../role/state.ts'
@@ -49,36 +50,46 @@ function writeSummary(roleName: string, picked: Picked[]): string {
   return lines.join('\n')
 }
 
+const id = () => field.integer({ min: 1, max: Number.MAX_SAFE_INTEGER })
+
+const createBody = {
+  roleId: field.integer({ min: 1, max: Number.MAX_SAFE_INTEGER, message: '角色不存在' }),
+  isGroupChat: field.boolean().optional(),
+  selectedChatIds: field.array(id(), { min: 1, max: 1000, message: '请选择要总结的聊天记录' }),
+  serialNumber: field.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }).nullable().optional(),
+  modelName: field.string({ max: 200 }).nullable().optional(),
+}
+
+/** A summary is the service's own short text, which the user may rewrite at length. */
+const summaryTextLimit = 20_000
+
 const view = (s: StoredSummary) => ({ ...s, selectedChatIds: [...s.selectedChatIds] })
 
 export function memorySummaryRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
-  const own = (userId: number, id: string | undefined) => {
-    const found = ctx.state.summaries.get(idParam(id) ?? 0)
-    return found && found.userId === userId ? found : undefined
-  }
+  /** the caller's summary of the path, or the 404 */
+  const own = (userId: number, id: string | undefined) =>
+    callersRecord(ctx.state.summaries.get(idParam(id) ?? 0), (s) => s.userId === userId, '记忆总结不存在')
 
   routes.post('/create', async (c) => {
     const user = c.get('user').info
-    const body = await jsonObject(c)
+    const body = await readBody(c, createBody)
     const isGroupChat = body.isGroupChat === true
-    const roleId = Number.isInteger(body.roleId) ? (body.roleId as number) : undefined
-    const ids = Array.isArray(body.selectedChatIds) ? body.selectedChatIds : []
-    if (ids.length === 0 || !ids.every((id) => Number.isInteger(id))) return refuse(c, 400, '请选择要总结的聊天记录')
-    const owner = roleId === undefined ? undefined : isGroupChat ? readableGroupChat(ctx.state, user.id, roleId) : readableRole(ctx.state, user.id, roleId)
+    const { roleId, selectedChatIds: ids } = body
+    const owner = isGroupChat ? readableGroupChat(ctx.state, user.id, roleId) : readableRole(ctx.state, user.id, roleId)
     if (!owner) return refuse(c, 404, isGroupChat ? '群聊不存在' : '角色不存在')
-    const picked = pickMessages(ctx.state, user.id, ids as number[], isGroupChat)
+    const picked = pickMessages(ctx.state, user.id, ids, isGroupChat)
     if (!picked) return refuse(c, 404, '聊天记录不存在')
     const roleName = owner.name
     const summary: StoredSummary = {
       id: ctx.state.nextSummaryId++,
       userId: user.id,
-      roleId: roleId!,
+      roleId,
       roleName,
       isGroupChat,
-      serialNumber: Number.isInteger(body.serialNumber) ? (body.serialNumber as number) : 0,
-      modelName: typeof body.modelName === 'string' ? body.modelName : '',
-      selectedChatIds: [...(ids as number[])],
+      serialNumber: body.serialNumber ?? 0,
+      modelName: body.modelName ?? '',
+      selectedChatIds: [...ids],
       summaryContent: writeSummary(roleName, picked),
       enabled: false,
       createdAt: new Date().toISOString(),
@@ -99,17 +110,14 @@ export function memorySummaryRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   })
 
   routes.get('/:id', (c) => {
-    const found = own(c.get('user').info.id, c.req.param('id'))
-    return found ? c.json(view(found)) : refuse(c, 404, '记忆总结不存在')
+    return c.json(view(own(c.get('user').info.id, c.req.param('id'))))
   })
 
   // Only sponsor members may switch a summary on; anyone may switch it off.
   routes.put('/:id/enabled', async (c) => {
     const user = c.get('user').info
     const found = own(user.id, c.req.param('id'))
-    if (!found) return refuse(c, 404, '记忆总结不存在')
-    const { enabled } = await jsonObject(c)
-    if (typeof enabled !== 'boolean') return refuse(c, 400, '参数错误')
+    const { enabled } = await readBody(c, { enabled: field.boolean({ message: '参数错误' }) })
     if (enabled && !isSponsor(user)) return refuse(c, 403, '记忆总结功能仅限赞助会员使用')
     found.enabled = enabled
     return c.json(view(found))
@@ -117,16 +125,13 @@ export function memorySummaryRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
 
   routes.put('/:id/content', async (c) => {
     const found = own(c.get('user').info.id, c.req.param('id'))
-    if (!found) return refuse(c, 404, '记忆总结不存在')
-    const { content } = await jsonObject(c)
-    if (typeof content !== 'string') return refuse(c, 400, '内容格式错误')
+    const { content } = await readBody(c, { content: field.string({ label: '总结内容', max: summaryTextLimit, message: '内容格式错误' }) })
     found.summaryContent = content
     return c.json(view(found))
   })
 
   routes.delete('/:id', (c) => {
     const found = own(c.get('user').info.id, c.req.param('id'))
-    if (!found) return refuse(c, 404, '记忆总结不存在')
     ctx.state.summaries.delete(found.id)
     return c.json({})
   })

@@ -1,9 +1,18 @@
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
-import { jsonObject } from '../kit/body.ts'
-import { idParam } from '../kit/ids.ts'
+import { field, readBody } from '../kit/body.ts'
+import { queryId } from '../kit/ids.ts'
 
 type Kind = 'single' | 'group'
+
+/** A stored question or answer, as long as the longest the model writes. */
+export const messageTextLimit = 100_000
+
+const editBody = {
+  chatHistoryId: field.integer({ min: 1, max: Number.MAX_SAFE_INTEGER, message: '消息不存在' }),
+  type: field.oneOf(['question', 'answer'], { message: '类型错误' }),
+  content: field.string({ max: messageTextLimit, notBlank: true, message: '内容不能为空' }),
+}
 
 /** Edit and delete of stored messages, and the regenerate request; only the user's own messages. */
 function chatMessageRoutes(ctx: ServiceContext, kind: Kind): Hono<ServiceEnv> {
@@ -21,17 +30,15 @@ function chatMessageRoutes(ctx: ServiceContext, kind: Kind): Hono<ServiceEnv> {
   }
 
   routes.post(kind === 'single' ? '/deleteFullMessage' : '/deleteMessage', (c) => {
-    const found = find(c.get('user').info.id, idParam(c.req.query(kind === 'single' ? 'chatHistoryId' : 'groupChatHistoryId')))
+    const found = find(c.get('user').info.id, queryId(c, kind === 'single' ? 'chatHistoryId' : 'groupChatHistoryId', '消息不存在'))
     if (!found) return refuse(c, 404, '消息不存在')
     found.remove()
     return c.json({ success: true })
   })
 
   routes.post('/editMessage', async (c) => {
-    const { chatHistoryId, type, content } = await jsonObject(c)
-    if (type !== 'question' && type !== 'answer') return refuse(c, 400, '类型错误')
-    if (typeof content !== 'string' || content.trim() === '') return refuse(c, 400, '内容不能为空')
-    const found = find(c.get('user').info.id, Number.isSafeInteger(chatHistoryId) ? (chatHistoryId as number) : undefined)
+    const { chatHistoryId, type, content } = await readBody(c, editBody)
+    const found = find(c.get('user').info.id, chatHistoryId)
     if (!found) return refuse(c, 404, '消息不存在')
     found.set(type, content)
     return c.json({ success: true })
@@ -42,8 +49,8 @@ function chatMessageRoutes(ctx: ServiceContext, kind: Kind): Hono<ServiceEnv> {
     routes.post('/regenerate', (c) => {
       const state = ctx.state
       const userId = c.get('user').info.id
-      const id = idParam(c.req.query('chatId'))
-      const known = id !== undefined && (state.chats.some((m) => m.chatId === id && m.userId === userId) || state.groupMessages.some((m) => m.id === id && m.userId === userId))
+      const id = queryId(c, 'chatId', '消息不存在')
+      const known = (state.chats.some((m) => m.chatId === id && m.userId === userId) || state.groupMessages.some((m) => m.id === id && m.userId === userId))
       if (!known) return refuse(c, 404, '消息不存在')
       return c.json({ success: true })
     })

@@ -1,6 +1,6 @@
 // The demo user's stored conversation the seed starts with.
 import type { UserState } from '../user/state.ts'
-import { storeChat, type ChatState } from './state.ts'
+import { currentConversation, storeChat, type ChatState } from './state.ts'
 
 export interface SeedExchange {
   userInput: string
@@ -23,5 +23,6 @@ export function seedConversations(state: ChatState & UserState, exchanges: SeedE
   for (const user of state.users.values()) {
     state.conversations.push({ userId: user.info.id, serialNumber: user.info.currentChatSerialNumber, roleId: user.info.aiRoleId })
   }
-  for (const e of exchanges) storeChat(state, 1, e.userInput, e.serverAnswer)
+  const demo = state.users.get(1)!.info
+  for (const e of exchanges) storeChat(state, currentConversation(state, demo), e.userInput, e.serverAnswer)
 }

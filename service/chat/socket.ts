@@ -1,5 +1,5 @@
 import { Hono } from 'hono'
-import type { RawData, WebSocket } from 'ws'
+import type { WebSocket } from 'ws'
 import { authenticate, bareToken } from '../kit/session.ts'
 import { refuse, requestHeaders, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import type { LogEntry, SocketScript } from '../control/desk.ts'
@@ -8,7 +8,7 @@ import { isErrorText, modelAnswer } from './model.ts'
 import { currentGroupSerial, readableGroupChat, startGroupConversation, storeGroupChat } from '../groupchat/state.ts'
 import type { ServiceState } from '../state.ts'
 import type { UserRecord } from '../user/state.ts'
-import { storeChat } from './state.ts'
+import { currentConversation, nextTurn, storeChat } from './state.ts'
 
 const defaultFrameDelayMs = 30
 
@@ -19,15 +19,17 @@ function tokenFromProtocols(header: string | undefined): string {
   return at >= 0 ? (offered[at + 1] ?? '') : ''
 }
 
-function parseFrame(data: RawData, isBinary: boolean): unknown {
-  if (isBinary) return undefined
-  const text = data.toString()
+function parseFrame(text: string | undefined): unknown {
+  if (text === undefined) return undefined
   try {
     return JSON.parse(text)
   } catch {
     return text
   }
 }
+
+/** The longest message a frame may carry: the app's input limit, with room for what the page appends. */
+const messageLimit = 30_000
 
 type Frame = Record<string, unknown>
 
@@ -51,19 +53,21 @@ function plan(state: ServiceState, user: UserRecord, request: unknown, script: S
   const message = text(frame.message)
   const userInput = text(frame.originalMessage) || message
   const scripted = script.frames
+  if (message.length > messageLimit || userInput.length > messageLimit) return { frames: [], refuseCode: 1009 }
   if (message.trim() === '') return { frames: scripted ?? ['Empty message'] }
   if (user.info.tokenBalance <= 0) return { frames: scripted ?? ['Token余额不足，请充值'] }
-  const frames = scripted ?? modelAnswer(message)
+  const frames = scripted ?? modelAnswer(message, nextTurn(state, user.info.id))
 
   const groupChatId = integer(frame.groupChatId)
   if (frame.groupChatId !== undefined) {
     const group = groupChatId === undefined ? undefined : readableGroupChat(state, user.info.id, groupChatId)
     const member = group?.members.find((m) => m.roleId === frame.roleId)
     if (!group || !member) return { frames: [], refuseCode: 1008 }
+    // the answer belongs to the group conversation it was asked in, whatever is current when it ends
+    const serialNumber = currentGroupSerial(state, user.info.id, group.groupChatId) ?? startGroupConversation(state, user.info.id, group.groupChatId)
     return {
       frames,
       store: (answer) => {
-        const serialNumber = currentGroupSerial(state, user.info.id, group.groupChatId) ?? startGroupConversation(state, user.info.id, group.groupChatId)
         storeGroupChat(state, {
           userId: user.info.id,
           groupChatId: group.groupChatId,
@@ -84,7 +88,9 @@ function plan(state: ServiceState, user: UserRecord, request: unknown, script: S
     if (!turn) return { frames: [], refuseCode: 1008 }
     return { frames, store: (answer) => void (turn.answer = answer) }
   }
-  return { frames, store: (answer) => void storeChat(state, user.info.id, userInput, answer) }
+  // the answer belongs to the conversation it was asked in, though another may be current when it ends
+  const conversation = currentConversation(state, user.info)
+  return { frames, store: (answer) => void storeChat(state, conversation, userInput, answer) }
 }
 
 /** Sends the frames `frameDelayMs` apart, then ends the socket as scripted; returns a cancel. */
@@ -143,8 +149,9 @@ export function chatSocketRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       record({ kind: 'socket-open', method: 'GET', headers })
       // One request frame per answer; anything after it is only logged.
       ws.on('message', (data, isBinary) => {
-        const body = parseFrame(data, isBinary)
-        record({ kind: 'socket-frame', body })
+        const text = isBinary ? undefined : data.toString()
+        const body = parseFrame(text)
+        record({ kind: 'socket-frame', ...(text === undefined ? {} : { body: ctx.desk.loggedText(text) }) })
         if (cancel) return
         const answering = plan(ctx.state, user, body, script)
         if (answering.refuseCode) {
@@ -172,7 +179,10 @@ export function chatSocketRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
         keep?.()
         record({ kind: 'socket-close', status: code })
       })
-      ws.on('error', (error) => logger.warn('chat socket error', error.message))
+      // a message over the cap is refused by its close code (1009); anything else is worth a line
+      ws.on('error', (error) => {
+        if ((error as { code?: string }).code !== 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') logger.warn('chat socket error', error.message)
+      })
     })
     return c.body(null)
   })

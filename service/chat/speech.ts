@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
-import { jsonObject } from '../kit/body.ts'
-import { idParam } from '../kit/ids.ts'
+import { field, readBody } from '../kit/body.ts'
+import { messageTextLimit } from './messages.ts'
 
 /** A short tone as a WAV file: enough to be played, and short for the tests. */
 export function toneWav(ms = 300, hz = 440): Buffer {
@@ -25,21 +25,32 @@ export function toneWav(ms = 300, hz = 440): Buffer {
   return out
 }
 
+const convertBody = {
+  text: field.string({ max: messageTextLimit, message: '文本不能为空' }),
+  chatHistoryId: field.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }).nullable().optional(),
+}
+// the stand-in reads nothing else of the request: the tone is the same for every voice
+
+// every made audio is the same short tone: one buffer serves them all
+let madeTone: Buffer | undefined
+const tone = () => (madeTone ??= toneWav())
+
 /** Text to speech (under /api/tts): the audio costs the user tokens, like the service's own. */
 export function ttsRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
   routes.post('/convert', async (c) => {
-    const body = await jsonObject(c)
+    const body = await readBody(c, convertBody)
     const user = c.get('user').info
-    if (typeof body.text !== 'string' || body.text.trim() === '') return c.json({ message: '文本不能为空' })
+    // the speech service answers a blank text with a message, not a refusal
+    if (body.text.trim() === '') return c.json({ message: '文本不能为空' })
     if (user.tokenBalance <= 0) return c.json({ message: 'Token余额不足' })
     user.tokenBalance -= 1
     const name = `${randomUUID()}.wav`
-    ctx.state.audio.set(name, toneWav())
+    ctx.state.audio.set(name, tone())
     const audioUrl = `/api/tts/audio/${name}`
     // a stored message keeps its audio, so that it is not bought twice
-    const chatId = idParam(String(body.chatHistoryId ?? ''))
-    const stored = chatId === undefined ? undefined : ctx.state.chats.find((m) => m.chatId === chatId && m.userId === user.id)
+    const chatId = body.chatHistoryId
+    const stored = chatId === undefined || chatId === null ? undefined : ctx.state.chats.find((m) => m.chatId === chatId && m.userId === user.id)
     if (stored) stored.audioUrl = audioUrl
     return c.json({ audioUrl })
   })

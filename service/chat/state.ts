@@ -1,4 +1,4 @@
-import type { UserInfo, UserState } from '../user/state.ts'
+import type { UserInfo } from '../user/state.ts'
 
 /** A numbered conversation of one user with one role. */
 export interface Conversation {
@@ -48,10 +48,12 @@ export interface ChatState {
   nextSummaryId: number
   /** the made speech audio, by its unguessable name */
   audio: Map<string, Buffer>
+  /** user id → how many answers the stand-in model has given (its answers take turns) */
+  modelTurns: Map<number, number>
 }
 
 export function createChatState(): ChatState {
-  return { conversations: [], chats: [], nextMessageId: 1, summaries: new Map(), nextSummaryId: 1, audio: new Map() }
+  return { conversations: [], chats: [], nextMessageId: 1, summaries: new Map(), nextSummaryId: 1, audio: new Map(), modelTurns: new Map() }
 }
 
 /** Stored times are UTC "YYYY-MM-DD HH:MM:SS". */
@@ -75,12 +77,18 @@ export function startConversation(state: ChatState, user: UserInfo, roleId: numb
   return conversation
 }
 
-export function storeChat(state: ChatState & UserState, userId: number, userInput: string, serverAnswer: string): StoredChat {
-  const user = state.users.get(userId)!.info
-  const conversation = currentConversation(state, user)
+/** The user's next turn of the model's rotation of answers. */
+export function nextTurn(state: ChatState, userId: number): number {
+  const turn = state.modelTurns.get(userId) ?? 0
+  state.modelTurns.set(userId, turn + 1)
+  return turn
+}
+
+/** Stores an exchange in the given conversation (the one the question was asked in). */
+export function storeChat(state: ChatState, conversation: Conversation, userInput: string, serverAnswer: string): StoredChat {
   const chat: StoredChat = {
     chatId: state.nextMessageId++,
-    userId,
+    userId: conversation.userId,
     serialNumber: conversation.serialNumber,
     roleId: conversation.roleId,
     userInput,

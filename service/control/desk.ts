@@ -59,6 +59,18 @@ export interface ServiceControl {
   /** what the log holds in place of a secret value (a token, a password, a key) */
   secretMark(value: string): string
   reset(): void
+  /** the text of the captcha of that id, or of the newest one: tests register users with it */
+  captchaAnswer(captchaId?: string): string | undefined
+  /** the SMS code last sent to the number for the purpose (registration unless given) */
+  smsCode(phone: string, purpose?: SmsPurpose): string | undefined
+}
+
+export type SmsPurpose = 'register' | 'reset-password'
+
+/** What the control may read of the service's state: the secrets a test types in as a user would. */
+export interface ControlPeek {
+  captchaAnswer(captchaId?: string): string | undefined
+  smsCode(phone: string, purpose: SmsPurpose): string | undefined
 }
 
 /** The service's side of the control: what the routes consult. */
@@ -112,6 +124,7 @@ export interface ControlOptions {
   /** the control is on: requests are logged */
   logging: boolean
   logCapacity: () => number
+  peek: ControlPeek
 }
 
 export function createControl(resetState: () => void, options: ControlOptions): { control: ServiceControl; desk: ControlDesk } {
@@ -143,6 +156,8 @@ export function createControl(resetState: () => void, options: ControlOptions): 
       log.clear()
       resetState()
     },
+    captchaAnswer: (captchaId) => options.peek.captchaAnswer(captchaId),
+    smsCode: (phone, purpose = 'register') => options.peek.smsCode(phone, purpose),
   }
 
   const desk: ControlDesk = {

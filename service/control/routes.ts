@@ -37,6 +37,11 @@ export function controlRoutes({ control }: ServiceContext): Hono<ServiceEnv> {
     return c.body(null, 204)
   })
   routes.get('/log', (c) => c.json(control.log()))
+  routes.get('/captcha', (c) => c.json({ answer: control.captchaAnswer(c.req.query('captchaId')) ?? null }))
+  routes.get('/sms-code', (c) => {
+    const purpose = c.req.query('purpose') === 'reset-password' ? 'reset-password' : 'register'
+    return c.json({ code: control.smsCode(c.req.query('phone') ?? '', purpose) ?? null })
+  })
   routes.post('/reset', (c) => {
     control.reset()
     return c.body(null, 204)

@@ -42,7 +42,7 @@ export function groupChatFavoriteRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const mine = favorites()
       .filter((f) => f.userId === userId && readableGroupChat(ctx.state, userId, f.groupChatId))
       .reverse()
-    return c.json(pageOf(c, mine, (f) => ({ groupChat: groupChatRecord(ctx.state, ctx.state.groupChats.get(f.groupChatId)!), createTime: f.createTime })))
+    return c.json(pageOf(c, mine, (f) => ({ groupChat: groupChatRecord(ctx.state, ctx.state.groupChats.get(f.groupChatId)!, userId), createTime: f.createTime })))
   })
 
   return routes

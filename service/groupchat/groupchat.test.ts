@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ended, servedService } from '../kit/test-kit.ts'
+import { ended, servedService, until } from '../kit/test-kit.ts'
 import { memberAccount } from '../state.ts'
 
 const service = servedService()
@@ -33,6 +33,18 @@ describe('group chats', () => {
     ])
     expect((await call(demo, 'GET', '/groupchat/getLatestChatId')).data).toEqual({ chatId: history[1].id })
     expect((await call(demo, 'POST', '/groupchat/generate/1')).data).toEqual({ serialNumber: 2 })
+    expect((await call(demo, 'GET', '/groupchat/history/1?serialNumber=2')).data).toEqual([])
+  })
+
+  it('keeps a turn in the group conversation it was asked in when a new one starts mid-answer', async () => {
+    await call(demo, 'POST', '/groupchat/generate/1')
+    service.control.socket({ frames: ['甲', '乙', '丙'], frameDelayMs: 20 })
+    let midway = false
+    const t = talk(demo, { message: '聊聊', groupChatId: 1, roleId: 3, roleOrder: 1, isFirstRole: true }, { onFrame: () => void (midway = true) })
+    await until(() => midway)
+    expect((await call(demo, 'POST', '/groupchat/generate/1')).data).toEqual({ serialNumber: 2 })
+    await ended(t)
+    expect((await call(demo, 'GET', '/groupchat/history/1?serialNumber=1')).data).toMatchObject([{ userInput: '聊聊', answer: '甲乙丙' }])
     expect((await call(demo, 'GET', '/groupchat/history/1?serialNumber=2')).data).toEqual([])
   })
 

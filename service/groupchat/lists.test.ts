@@ -27,6 +27,11 @@ describe('group-chat lists and favourites', () => {
     expect((await call(member, 'GET', '/groupchat-favorite/info/3')).data).toEqual({ isFavorited: false, favoriteCount: 1 })
     expect((await call(member, 'POST', '/groupchat-favorite/toggle/3')).data).toEqual({ isFavorited: true, favoriteCount: 2 })
     expect((await call(member, 'POST', '/groupchat-favorite/toggle/1')).status).toBe(404)
+    // the setting of a member whose author keeps it travels to that author alone
+    const favorite = (await call(demo, 'GET', '/groupchat-favorite/list')).data.content[0].groupChat
+    expect(favorite.members.find((m: { roleId: number }) => m.roleId === 12).roleSetting).toBe('')
+    expect((await call(demo, 'GET', '/groupchat/detail/3')).data.members.find((m: { roleId: number }) => m.roleId === 12).roleSetting).toBe('')
+    expect((await call(member, 'GET', '/groupchat/detail/3')).data.members.find((m: { roleId: number }) => m.roleId === 12).roleSetting).not.toBe('')
     expect((await call('', 'POST', '/groupchat-favorite/toggle/3')).status).toBe(401)
   })
 })

@@ -9,7 +9,7 @@ export function groupChatListRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   routes.get('/list', (c) => {
     const userId = c.get('user').info.id
     const own = [...ctx.state.groupChats.values()].filter((g) => g.creatorId === userId)
-    return c.json(pageOf(c, own, (g) => groupChatRecord(ctx.state, g)))
+    return c.json(pageOf(c, own, (g) => groupChatRecord(ctx.state, g, userId)))
   })
   return routes
 }

@@ -2,17 +2,22 @@ import { Hono } from 'hono'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import { idParam } from '../kit/ids.ts'
 import type { ServiceState } from '../state.ts'
+import { visibleRole } from '../role/access.ts'
 import { currentGroupSerial, readableGroupChat, startGroupConversation, type GroupChatRecord } from './state.ts'
 
-/** The record with its members' role fields, members in stored order (not reply order). */
-export function groupChatRecord(state: ServiceState, group: GroupChatRecord) {
+/**
+ * The record with its members' role fields, members in stored order (not reply order), as
+ * the viewer may see them: a member's setting that its author keeps to themself stays out.
+ */
+export function groupChatRecord(state: ServiceState, group: GroupChatRecord, viewerId: number) {
   const { members, ...fields } = group
   return {
     ...fields,
     id: group.groupChatId,
     memberCount: members.length,
     members: members.map((m) => {
-      const role = state.roles.get(m.roleId)
+      const stored = state.roles.get(m.roleId)
+      const role = stored && (visibleRole(state, viewerId, stored) as Partial<typeof stored>)
       return {
         roleId: m.roleId,
         roleOrder: m.roleOrder,
@@ -37,7 +42,7 @@ export function groupChatRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     await next()
   })
 
-  routes.get('/detail/:groupChatId', (c) => c.json(groupChatRecord(ctx.state, ctx.state.groupChats.get(Number(c.req.param('groupChatId')))!)))
+  routes.get('/detail/:groupChatId', (c) => c.json(groupChatRecord(ctx.state, ctx.state.groupChats.get(Number(c.req.param('groupChatId')))!, c.get('user').info.id)))
 
   // No group conversation yet: no serial number.
   routes.get('/currentSerialNumber/:groupChatId', (c) => {

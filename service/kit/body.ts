@@ -57,6 +57,10 @@ export interface StringOptions extends Label {
   min?: number
   /** trim before measuring and storing */
   trim?: boolean
+  /** refuse a text of white space only, though it is stored as sent */
+  notBlank?: boolean
+  /** the whole text must match */
+  pattern?: RegExp
 }
 
 function string(options: StringOptions): Field<string> {
@@ -66,7 +70,9 @@ function string(options: StringOptions): Field<string> {
     const text = options.trim ? value.trim() : value
     const label = nameOf(name, options.label)
     if (text.length < (options.min ?? 0)) return fail(options.message ?? (options.min === 1 ? `${label}不能为空` : `${label}至少 ${options.min} 个字`))
+    if (options.notBlank && text.trim() === '') return fail(options.message ?? `${label}不能为空`)
     if (text.length > options.max) return fail(`${label}不能超过 ${options.max} 个字`)
+    if (options.pattern && !options.pattern.test(text)) return fail(options.message ?? `${label}格式错误`)
     return text
   })
 }
@@ -178,8 +184,8 @@ function readFields<S extends Schema>(schema: S, body: Record<string, unknown>):
   return out as BodyOf<S>
 }
 
-/** Checks a plain value (a socket frame, a query) against a schema; throws the 400 refusal. */
-export function readValue<S extends Schema>(schema: S, value: unknown): BodyOf<S> {
+/** Checks a parsed body against a schema; throws the 400 refusal. */
+function readValue<S extends Schema>(schema: S, value: unknown): BodyOf<S> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return refusal(400, '请求内容应为 JSON 对象')
   try {
     return readFields(schema, value as Record<string, unknown>)
@@ -198,14 +204,4 @@ export async function readBody<S extends Schema>(c: Context<ServiceEnv>, schema:
     return refusal(400, '请求内容不是有效的 JSON')
   }
   return readValue(schema, parsed)
-}
-
-/** A JSON object body, or {} when the body is missing, not JSON or not an object. */
-export async function jsonObject(c: { req: { json(): Promise<unknown> } }): Promise<Record<string, unknown>> {
-  try {
-    const body = await c.req.json()
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
 }

@@ -22,3 +22,14 @@ export function aliasOf(user: Slotted, model: string): string {
   if (model.startsWith(outsideProviderPrefix)) return `硅基流动:${model.slice(outsideProviderPrefix.length)}`
   return ''
 }
+
+/** How long a role's description and the supplementary settings may be: sponsors write more. */
+export const longTextLimit = (sponsor: boolean) => (sponsor ? 2000 : 500)
+export const supplementaryLimit = longTextLimit
+export const roleDescriptionLimit = longTextLimit
+
+/** The speech emotions of read-aloud and of roles. */
+export const ttsEmotions = ['neutral', 'happy', 'sad', 'angry', 'fearful', 'disgusted', 'surprised'] as const
+
+/** The role categories, with "其他" for none. */
+export const roleCategories = ['女性向', '男性向', '世界', '工具', '抽象', '其他'] as const

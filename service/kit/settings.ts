@@ -17,6 +17,8 @@ export interface ServiceSettings {
   /** wrong passwords one client address may send within `signInWindowMs` */
   signInFailuresPerClient: number
   signInWindowMs: number
+  /** a refused sign-in is answered this much later, so that a guesser cannot flood the service with cheap refusals */
+  signInRefusalDelayMs: number
 }
 
 export const defaultPort = 8787
@@ -34,5 +36,6 @@ export function defaultSettings(origin = `http://127.0.0.1:${defaultPort}`): Ser
     signInFailuresPerAccount: 5,
     signInFailuresPerClient: 20,
     signInWindowMs: 15 * 60 * 1000,
+    signInRefusalDelayMs: 1000,
   }
 }

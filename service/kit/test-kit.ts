@@ -23,6 +23,8 @@ export interface Answer {
 
 export interface ServiceKit {
   readonly control: ServiceControl
+  /** the live settings: a test that changes one puts it back */
+  readonly settings: ServiceSettings
   /** a raw request to a path of the service ("/api/user/info") */
   request(path: string, init?: RequestInit): Promise<Response>
   /** signs in (the demo account by default) and answers the session token */
@@ -42,10 +44,13 @@ async function answerOf(res: Response): Promise<Answer> {
   return { status: res.status, data, headers: res.headers }
 }
 
-function kitOver(request: (path: string, init?: RequestInit) => Promise<Response>, control: () => ServiceControl): ServiceKit {
+function kitOver(request: (path: string, init?: RequestInit) => Promise<Response>, control: () => ServiceControl, settings: () => ServiceSettings): ServiceKit {
   const kit: ServiceKit = {
     get control() {
       return control()
+    },
+    get settings() {
+      return settings()
     },
     request,
     async signIn(account = demoAccount) {
@@ -76,6 +81,7 @@ export function inProcessService(options: { seed?: Partial<SeedOptions>; setting
   const kit = kitOver(
     async (path, init) => service.app.request(path, init),
     () => service.control,
+    () => service.settings,
   )
   return Object.assign(kit, { app: service.app })
 }
@@ -121,6 +127,7 @@ export function servedService(options: StartOptions = {}): ServedKit {
   const kit = kitOver(
     (path, init) => fetch(started().origin + path, init),
     () => started().control,
+    () => started().settings,
   )
   // defined, not assigned: Object.assign would read the getter before the service started
   Object.defineProperty(kit, 'origin', { get: () => started().origin })

@@ -80,7 +80,8 @@ export const stateRoles: SeedStateRole[] = [
     isAsk: 2,
     background: picture('mountain'),
     avatar: picture('mountain'),
-    boundWorldBookIds: '4',
+    // bound to the member's book 5, which the community may then read
+    boundWorldBookIds: '5',
     verifyTime: '2025-05-22 08:00:00',
   },
   { aiRoleId: 14, owner: 2, name: '秘密角色', setting: '不公开的角色。', welcome: '嘘。', category: '抽象', status: '私密' },

@@ -25,7 +25,8 @@ function modelSlots(): Pick<UserInfo, 'model' | 'alias'> & Record<`model${number
   return slots
 }
 
-function userInfo(fields: Pick<UserInfo, 'id' | 'nickname' | 'email' | 'tokenBalance' | 'membershipId' | 'membershipName' | 'membershipExpiryDate'>): UserInfo {
+/** A user record's fields as a new account starts with them. */
+export function userInfo(fields: Pick<UserInfo, 'id' | 'nickname' | 'email' | 'tokenBalance' | 'membershipId' | 'membershipName' | 'membershipExpiryDate'>): UserInfo {
   return {
     ...fields,
     userId: fields.id,

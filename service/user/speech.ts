@@ -1,31 +1,33 @@
 import { Hono } from 'hono'
-import { jsonObject } from '../kit/body.ts'
-import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
+import { field, readBody } from '../kit/body.ts'
+import type { ServiceContext, ServiceEnv } from '../kit/context.ts'
+import { ttsEmotions } from '../kit/rules.ts'
 
-const EMOTIONS = ['neutral', 'happy', 'sad', 'angry', 'fearful', 'disgusted', 'surprised']
-const BUBBLE_FIELDS = ['userBubbleColor', 'userBubbleOpacity', 'aiBubbleColor', 'aiBubbleOpacity', 'darkUserBubbleColor', 'darkUserBubbleOpacity', 'darkAiBubbleColor', 'darkAiBubbleOpacity']
-const isColour = (v: unknown) => typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v)
-const isOpacity = (v: unknown) => typeof v === 'number' && v >= 0.1 && v <= 1
+const colour = () => field.string({ max: 7, pattern: /^#[0-9a-fA-F]{6}$/, message: '参数错误' }).optional()
+const opacity = () => field.number({ min: 0.1, max: 1, message: '参数错误' }).optional()
+
+const bubbleStyle = {
+  userBubbleColor: colour(),
+  userBubbleOpacity: opacity(),
+  aiBubbleColor: colour(),
+  aiBubbleOpacity: opacity(),
+  darkUserBubbleColor: colour(),
+  darkUserBubbleOpacity: opacity(),
+  darkAiBubbleColor: colour(),
+  darkAiBubbleOpacity: opacity(),
+}
 
 /** The user's speech emotion and bubble colours (under /api/user). */
 export function speechSettingRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const routes = new Hono<ServiceEnv>()
   routes.get('/tts-emotion', (c) => c.json({ emotion: ctx.state.ttsEmotions.get(c.get('user').info.id) ?? 'neutral' }))
   routes.post('/tts-emotion', async (c) => {
-    const { emotion } = await jsonObject(c)
-    if (typeof emotion !== 'string' || !EMOTIONS.includes(emotion)) return refuse(c, 400, '情感参数错误')
+    const { emotion } = await readBody(c, { emotion: field.oneOf(ttsEmotions, { message: '情感参数错误' }) })
     ctx.state.ttsEmotions.set(c.get('user').info.id, emotion)
     return c.json({ emotion })
   })
   routes.post('/bubble_style', async (c) => {
-    const body = await jsonObject(c)
-    const info = c.get('user').info as unknown as Record<string, unknown>
-    for (const f of BUBBLE_FIELDS) {
-      const v = body[f]
-      if (v === undefined) continue
-      if (!(f.endsWith('Color') ? isColour(v) : isOpacity(v))) return refuse(c, 400, '参数错误')
-    }
-    for (const f of BUBBLE_FIELDS) if (body[f] !== undefined) info[f] = body[f]
+    Object.assign(c.get('user').info, await readBody(c, bubbleStyle))
     return c.json({})
   })
   return routes

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 type ModelSlots = { model: string; alias: string } & { [slot: `model${number}`]: string; [slot: `alias${number}`]: string }
 
@@ -55,21 +55,48 @@ export interface UserState {
   preferences: Map<number, Preferences>
   /** user id → the speech emotion */
   ttsEmotions: Map<number, string>
+  /** wrong passwords by "account:<id or name>" and "client:<address>", counted within a window */
+  signInFailures: Map<string, { count: number; since: number }>
+  /** captcha id → the text it shows, until used or expired */
+  captchas: Map<string, IssuedCaptcha>
+  /** "register:13800138000" / "reset-password:…" → the SMS code sent there */
+  smsCodes: Map<string, IssuedSmsCode>
+}
+
+export interface IssuedCaptcha {
+  answer: string
+  expiresAt: number
+}
+
+export interface IssuedSmsCode {
+  code: string
+  sentAt: number
+  expiresAt: number
+  /** wrong tries left before the code is void */
+  triesLeft: number
 }
 
 export function createUserState(): UserState {
-  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map() }
+  return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), signInFailures: new Map(), captchas: new Map(), smsCodes: new Map() }
 }
 
+/** For the seed, hashed once at start; a sign-in checks with the asynchronous form. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`
 }
 
-export function passwordMatches(password: string, stored: string): boolean {
+/** A hash no password matches: an unknown account costs a sign-in the same work as a known one. */
+export const absentAccountHash = hashPassword(randomBytes(32).toString('hex'))
+
+const scryptAsync = (password: string, salt: Buffer, length: number) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))))
+
+/** Checks off the event loop (scrypt runs on the thread pool), so that guesses do not slow other calls. */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':')
   const expected = Buffer.from(hash, 'hex')
-  return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'hex'), expected.length), expected)
+  return timingSafeEqual(await scryptAsync(password, Buffer.from(salt, 'hex'), expected.length), expected)
 }
 
 function hashToken(token: string): string {
@@ -89,9 +116,16 @@ export function findUserByLogin(state: UserState, username: string): UserRecord 
   return undefined
 }
 
+/** Sessions a user keeps at most; signing in once more ends the oldest. */
+const sessionsPerUser = 100
+
 export function startSession(state: UserState, record: UserRecord): string {
   const token = newSessionToken()
-  state.sessions.set(hashToken(token), record.info.id)
+  const id = record.info.id
+  const own = [...state.sessions].filter(([, user]) => user === id)
+  // a map keeps its insertion order: the first are the oldest
+  for (const [hash] of own.slice(0, Math.max(0, own.length - sessionsPerUser + 1))) state.sessions.delete(hash)
+  state.sessions.set(hashToken(token), id)
   return token
 }
 

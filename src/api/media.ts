@@ -1,4 +1,4 @@
-import { chooseImage, download, isPickCancelled, saveImageDataToAlbum, saveImageToPhotosAlbum, type SaveImageResult } from '@/platform'
+import { chooseImage, download, isPickCancelled, readTempFile, registerTempFile, removeTempFile, saveImageDataToAlbum, saveImageToPhotosAlbum, type SaveImageResult } from '@/platform'
 import { serviceOrigin } from '@/app/config.ts'
 import { uploadService } from './request.ts'
 
@@ -54,6 +54,25 @@ export function imageProxyUrl(source: string): string {
   return `${serviceOrigin()}/api/image-generation/proxy/download?imageUrl=${encodeURIComponent(source)}`
 }
 
+/** The name a remote image is saved under: its own file name, as far as its address tells. */
+function remoteFileName(source: string): string {
+  let last = ''
+  try {
+    last = decodeURIComponent(new URL(source, 'http://image.local').pathname.split('/').pop() ?? '')
+  } catch {
+    // an address that does not decode keeps the plain name
+  }
+  return /\.(png|jpe?g|gif|webp|bmp)$/i.test(last) ? last : 'image.png'
+}
+
+/** The downloaded file under the image's own name (the proxy's address names nothing). */
+function renamed(path: string, name: string): string {
+  const blob = readTempFile(path)
+  if (!blob) return path
+  removeTempFile(path)
+  return registerTempFile(blob, name)
+}
+
 /**
  * Saves an image to the photo album: a "data:image/" address is decoded on the device
  * (named by `fileName`, else the time in milliseconds + ".png"); any other address is
@@ -65,7 +84,11 @@ export function saveImageToAlbum(source: string, fileName?: string): Promise<Sav
   return new Promise<string>((resolve, reject) => {
     download({
       url: imageProxyUrl(source),
-      success: (res) => (res.statusCode === 200 ? resolve(res.tempFilePath) : reject(new Error(`status ${res.statusCode}`))),
+      success: (res) => {
+        if (res.statusCode === 200) return resolve(renamed(res.tempFilePath, remoteFileName(source)))
+        removeTempFile(res.tempFilePath)
+        reject(new Error(`status ${res.statusCode}`))
+      },
       fail: reject,
     })
   }).then(

@@ -65,8 +65,9 @@ export function routeUrl(path: RoutePath, query?: Record<string, QueryValue | un
   return '/' + path + (pairs.length ? '?' + pairs.map(([k, v]) => `${k}=${String(v)}`).join('&') : '')
 }
 
-// a route's page is the file of the same path under src/; a route whose file does not exist yet has no page
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// a route's page is the file of the same path under src/; a route whose file does not exist yet has no page.
+// Only route files are globbed: a page's own components (pages/<area>/<page>/*.vue) load with their page.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/*.vue', '../pages/*/*.vue', '../pages/ucenter/kefu/kefu.vue'])
 
 export const routes: RouteDef[] = (rows as readonly Row[]).map(([path, title, header, pullDown = false, tab, quit = false]) => ({
   path,

@@ -14,7 +14,7 @@ function pickFailure(errMsg: string, cancelled: boolean): PickFailure {
   return { errMsg, cancelled }
 }
 
-export function chooseImage(options: ChooseImageOptions): Promise<string[]> {
+export function chooseImage(options: ChooseImageOptions = {}): Promise<string[]> {
   openPicker?.()
   const count = Math.max(1, Math.floor(options.count ?? 1))
   const sources = options.sourceType?.length ? options.sourceType : ['album', 'camera']
@@ -240,4 +240,19 @@ async function saveToAlbum(path: string): Promise<SaveImageResult> {
     throw failed('保存到相册失败')
   }
   return SAVED
+}
+
+export async function imageFileUrl(path: string): Promise<{ url: string; release(): void } | null> {
+  const blob = readTempFile(path)
+  if (!blob) return null
+  const url = URL.createObjectURL(blob)
+  let released = false
+  return {
+    url,
+    release() {
+      if (released) return
+      released = true
+      URL.revokeObjectURL(url)
+    },
+  }
 }

@@ -1,8 +1,6 @@
-import { readTempFile } from './files.ts'
-
 /**
- * Images on the device: the picker, image information, the photo album. The work lives in
- * image-device.ts and loads on first use, so that the first screen does not carry it.
+ * Images on the device: the picker, image information, cropping, the photo album. The work
+ * lives in image-device.ts and loads on first use, so that the first screen carries none of it.
  */
 
 export type ImageSource = 'album' | 'camera'
@@ -31,15 +29,18 @@ export interface PickFailure {
   cancelled: boolean
 }
 
-const device = () => import('./image-device.ts')
+type Device = typeof import('./image-device.ts')
+type Call<K extends keyof Device> = (...args: Parameters<Device[K]>) => ReturnType<Device[K]>
+
+function lazy<K extends keyof Device>(name: K): Call<K> {
+  return ((...args: unknown[]) => import('./image-device.ts').then((m) => (m[name] as (...a: unknown[]) => unknown)(...args))) as unknown as Call<K>
+}
 
 /**
  * Lets the user pick images at full size (never compressed) and yields their temporary
  * paths; rejects with a `PickFailure`, `cancelled` true when the picker was closed.
  */
-export function chooseImage(options: ChooseImageOptions = {}): Promise<string[]> {
-  return device().then((m) => m.chooseImage(options))
-}
+export const chooseImage: (options?: ChooseImageOptions) => Promise<string[]> = lazy('chooseImage')
 
 /** True for the failure of a pick the user closed without choosing. */
 export function isPickCancelled(err: unknown): boolean {
@@ -47,57 +48,32 @@ export function isPickCancelled(err: unknown): boolean {
 }
 
 /** The pixel size of an image file; rejects when it cannot be decoded. */
-export function getImageInfo(path: string): Promise<ImageInfo> {
-  return device().then((m) => m.getImageInfo(path))
-}
+export const getImageInfo = lazy('getImageInfo')
+
+/**
+ * Crops a region of an image file (in the image's own pixels), scaled to `output`'s size,
+ * into a new temporary image file of its type (PNG unless given) and quality, and yields
+ * its path. The decode runs aside from the page where the browser can; the canvas is freed.
+ */
+export const cropImageFile = lazy('cropImageFile')
+
+/**
+ * An address a page can show a temporary image file under, with its release (call it once
+ * the image is no longer shown: the browser keeps the bytes while the address lives); null
+ * when there is no such file.
+ */
+export const imageFileUrl = lazy('imageFileUrl')
 
 /**
  * Saves an image file to the photo album. A browser has no album: the nearest honest thing
- * is to hand the image to the user as a file download, which is what happens here.
+ * is to hand the image to the user as a file download, and that is what happens here.
  */
-export function saveImageToPhotosAlbum(path: string): Promise<void> {
-  return device().then((m) => m.saveImageToPhotosAlbum(path))
-}
+export const saveImageToPhotosAlbum = lazy('saveImageToPhotosAlbum')
 
 /**
  * Saves a "data:image/..." address to the album: decoded into an image, written under the
- * given file name (by default the time in milliseconds + ".png") in the app's documents,
- * replacing a file of that name, then saved from there. Yields a result with `success`
- * true, or rejects with one whose `success` is false.
+ * file name (by default the time in milliseconds + ".png") in the app's documents, replacing
+ * a file of that name, and saved from there. Yields a result with `success` true, or rejects
+ * with one whose `success` is false; its `message` is the text for the user.
  */
-export function saveImageDataToAlbum(dataUrl: string, fileName?: string): Promise<SaveImageResult> {
-  return device().then((m) => m.saveImageDataToAlbum(dataUrl, fileName))
-}
-
-/**
- * An address the page can show a temporary image file under, and its release (call it
- * when the image is no longer shown: the browser keeps the file's bytes while it lives).
- * Null when there is no such file.
- */
-export function imageFileUrl(path: string): { url: string; release(): void } | null {
-  const blob = readTempFile(path)
-  if (!blob) return null
-  const url = URL.createObjectURL(blob)
-  let released = false
-  return {
-    url,
-    release() {
-      if (released) return
-      released = true
-      URL.revokeObjectURL(url)
-    },
-  }
-}
-
-/**
- * Crops a region of an image file (in the image's own pixels), scaled to the given size,
- * into a new temporary image file of the given type and quality, and yields its path.
- * The decode runs aside from the page where the browser can, and the canvas is freed.
- */
-export function cropImageFile(
-  path: string,
-  region: { x: number; y: number; width: number; height: number },
-  output: { width: number; height: number; type?: string; quality?: number; name?: string },
-): Promise<string> {
-  return device().then((m) => m.cropImageFile(path, region, output))
-}
+export const saveImageDataToAlbum = lazy('saveImageDataToAlbum')

@@ -42,7 +42,4 @@ export * from './files.ts'
 export * from './images.ts'
 export * from './audio.ts'
 export * from './theme.ts'
-export * from './image.ts'
-// images.ts (temporary files) and image.ts (any image address) both export getImageInfo:
-// by that name the platform gives the one for addresses
-export { getImageInfo, type ImageInfo } from './image.ts'
+export * from './image-size.ts'

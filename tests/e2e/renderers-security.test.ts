@@ -91,14 +91,17 @@ describe('hostile answers through both renderers', () => {
   test('the checks see a script that runs and a request that leaves', async () => {
     const { page } = opened
     requests.length = 0
-    // outside the renderers, on purpose: what the checks below must never see
+    // outside the renderers, on purpose: what the checks below must never see. The page's policy
+    // refuses an inline handler (it would run first); a listener of the page's own code runs.
     await page.evaluate(() => {
       const img = document.createElement('img')
-      img.setAttribute('onload', "__pwn('control')")
+      img.setAttribute('onload', "__pwn('inline')")
+      img.addEventListener('load', () => window.__pwn('control'))
       img.src = 'https://evil.example.test/control.png'
       document.body.appendChild(img)
     })
     await page.waitForFunction(() => window.harness.pwned.length > 0)
+    expect(await page.evaluate(() => [...window.harness.pwned])).toEqual(['control'])
     expect(requests).toEqual(['https://evil.example.test/control.png'])
     await page.evaluate(() => {
       document.querySelector('body > img')?.remove()

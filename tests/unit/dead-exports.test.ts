@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { findDeadExports, verdict, type Report } from '../../scripts/dead-exports.ts'
+import { findDeadExports, globMatcher, verdict, type Report } from '../../scripts/dead-exports.ts'
 
 // A small app: a barrel with named and star re-exports, a lazy glob of pages, a
 // dynamic import, a namespace import, a test, a test kit and the bench.
@@ -22,6 +22,13 @@ const app = new Map(Object.entries({
 }))
 
 describe('dead exports', () => {
+  it('reads a glob as Vite does, {a,b} alternatives included', () => {
+    const routePages = globMatcher('src/app/routes.ts', '../pages/{*,*/*,ucenter/kefu/kefu}.vue')
+    const files = ['src/pages/wechat_pay.vue', 'src/pages/chat/chat.vue', 'src/pages/ucenter/kefu/kefu.vue', 'src/pages/chat/chat/answer-body.vue', 'src/pages/chat/chat.ts']
+    expect(files.map(routePages)).toEqual([true, true, true, false, false])
+    expect(globMatcher('src/a.ts', './x,y/*.ts')('src/x,y/z.ts')).toBe(true)
+  })
+
   const report = findDeadExports(app)
   const names = (list: typeof report.dead) => list.map((e) => `${e.file}#${e.name}`)
 

@@ -11,12 +11,12 @@ export interface VoiceRecord {
 const nameOf = (voice: VoiceRecord) => voice.voiceName || voice.voiceId
 
 /** A cloned voice as a list entry; only a clone whose `isActivated` is exactly true is offered. */
-export function cloneOption(voice: VoiceRecord): VoiceOption {
+function cloneOption(voice: VoiceRecord): VoiceOption {
   const name = nameOf(voice)
   return { value: voice.voiceId, label: name, description: `语音克隆 - ${name}`, gender: '🎤', category: '语音克隆', isVoiceClone: true, originalVoice: voice }
 }
 
-export function favoriteOption(voice: VoiceRecord): VoiceOption {
+function favoriteOption(voice: VoiceRecord): VoiceOption {
   const name = nameOf(voice)
   return { value: voice.voiceId, label: name, description: `我的收藏 - ${name}`, gender: '❤\uFE0F', category: '我的收藏', isVoiceClone: true, isFavorite: true, originalVoice: voice }
 }

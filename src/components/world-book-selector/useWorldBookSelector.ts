@@ -10,7 +10,7 @@ import { booksOfList, listWorldBooks, type WorldBook } from '@/api/world-books.t
  */
 export type WorldBookSelectorVariant = 'role' | 'group'
 
-export const selectorTexts = {
+const selectorTexts = {
   role: {
     title: '世界书绑定',
     hint: '（最多绑定1个世界书）',

@@ -400,6 +400,8 @@ describe('the history tab: bubble actions', () => {
     await choose('创建角色卡')
     await choose('添加角色卡')
     await choose('邀请好友')
+    // role creation is a page now: its first load takes wall time
+    await until(() => app.navigations.length === 4, 'three navigations')
     expect(app.navigations.slice(1).map(({ op, url }) => [op, url])).toEqual([
       ['push', '/pages/roles/createRole'],
       ['showTab', '/pages/ask/ask'],

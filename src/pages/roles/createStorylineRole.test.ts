@@ -8,18 +8,18 @@ async function openCreate(parent: number | null): Promise<App> {
   const app = await openEditor('/pages/roles/creatorProfile?creatorId=1')
   const opened = await push('/pages/roles/createStorylineRole')
   if (parent !== null) opened.eventChannel!.emit('parentRoleId', { data: parent })
-  await until(() => testid(app, 'storyline-create').exists(), 'creation page')
+  await until(() => testid(app, 'storyline-form-create').exists(), 'creation page')
   return app
 }
 
 async function fillRequired(app: App) {
-  await fill(app, 'storyline-name', ' 夜行者 ')
-  await fill(app, 'storyline-setting', '故事线设定')
-  await fill(app, 'storyline-welcome', '欢迎来到夜晚')
+  await fill(app, 'storyline-form-name', ' 夜行者 ')
+  await fill(app, 'storyline-form-setting', '故事线设定')
+  await fill(app, 'storyline-form-welcome', '欢迎来到夜晚')
 }
 
-const create = (app: App) => testid(app, 'storyline-create').trigger('click')
-const disabled = (app: App) => testid(app, 'storyline-create').attributes('disabled') !== undefined
+const create = (app: App) => testid(app, 'storyline-form-create').trigger('click')
+const disabled = (app: App) => testid(app, 'storyline-form-create').attributes('disabled') !== undefined
 
 beforeEach(() => useFakeClock())
 afterEach(() => vi.useRealTimers())
@@ -28,15 +28,15 @@ describe('creating a storyline role', () => {
   it('sends the record whole under its parent, with the category shown until picked, and goes back 1000 ms after "创建成功"', async () => {
     await signIn()
     const app = await openCreate(1)
-    expect(testid(app, 'storyline-category').text()).toContain('其他')
-    expect(testid(app, 'storyline-name').attributes('maxlength')).toBe('255')
+    expect(testid(app, 'storyline-form-category').text()).toContain('其他')
+    expect(testid(app, 'storyline-form-name').attributes('maxlength')).toBe('255')
     expect(disabled(app)).toBe(true)
     await fillRequired(app)
     expect(disabled(app)).toBe(false)
-    await testid(app, 'storyline-category').trigger('click')
+    await testid(app, 'storyline-form-category').trigger('click')
     await until(() => document.body.querySelectorAll('.van-action-sheet__item').length === 5, 'categories')
     ;(document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]).click()
-    await until(() => testid(app, 'storyline-category').text().includes('男性向'), 'picked')
+    await until(() => testid(app, 'storyline-form-category').text().includes('男性向'), 'picked')
 
     await create(app)
     expect(loadingText()).toBe('创建中...')
@@ -59,9 +59,9 @@ describe('creating a storyline role', () => {
     await signIn()
     const app = await openCreate(null)
     await fillRequired(app)
-    await fill(app, 'storyline-name', '   ')
+    await fill(app, 'storyline-form-name', '   ')
     expect(disabled(app)).toBe(true)
-    await fill(app, 'storyline-name', '夜行者')
+    await fill(app, 'storyline-form-name', '夜行者')
     await create(app)
     expect(currentToastText()).toBe('父角色信息异常')
     expect(calls('/role/createStorylineRole')).toHaveLength(0)
@@ -96,6 +96,6 @@ describe('creating a storyline role', () => {
     await create(app)
     await until(() => currentToastText() === '只能为自己的原创角色创建故事线', 'refusal')
     expect(loadingText()).toBeNull()
-    expect((testid(app, 'storyline-name').element as HTMLInputElement).value).toBe(' 夜行者 ')
+    expect((testid(app, 'storyline-form-name').element as HTMLInputElement).value).toBe(' 夜行者 ')
   })
 })

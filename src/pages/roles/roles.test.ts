@@ -171,13 +171,16 @@ describe('the catalogue tab', () => {
     expect(calls('/role-favorite/list')).toHaveLength(1)
   })
 
-  it('a role card opens role detail with the "roleId" message', async () => {
+  it('a role card opens role detail once for a double tap, with the "roleId" message', async () => {
     await signIn()
     const app = await openTab()
     await until(() => titles(app, 'role-card').length > 0, 'favourites')
     await app.wrapper.find('[data-testid=role-card]').trigger('click')
+    await app.wrapper.find('[data-testid=role-card]').trigger('click')
     await until(() => currentTop()?.route.path === 'pages/roles/roleDetail', 'detail')
     await until(() => calls('/role/get/13').length === 1, 'loaded by message')
+    await drain()
+    expect(app.navigations.filter((n) => n.url === '/pages/roles/roleDetail')).toHaveLength(1)
   })
 
   it('the create buttons: "新建群聊" pushes once for a double tap and tells a failed push', async () => {

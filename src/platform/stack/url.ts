@@ -1,7 +1,7 @@
 import type { Query } from './types.ts'
 
 /** Query keys that never reach the address bar. */
-const secretQueryKeys = new Set(['token', 'password', 'apiKey', 'authorization'])
+const secretQueryKeys = new Set(['token', 'password', 'apiKey', 'authorization', 'registerData'])
 
 /** "/pages/a/b?x=1" → route "pages/a/b" and the raw query "x=1". */
 export function splitUrl(url: string): { route: string; rawQuery: string } {

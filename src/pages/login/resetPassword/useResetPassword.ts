@@ -4,7 +4,7 @@ import { resetPassword, type ResetPasswordRequest } from '@/api/account.ts'
 import { wasReported, withLoading } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { phonePattern } from '../patterns.ts'
-import { useSmsCode } from '../sms-code/useSmsCode.ts'
+import { useSmsCode } from '@/composables/useSmsCode.ts'
 
 const LEAVE_DELAY = 1500
 

@@ -1,9 +1,10 @@
 import { ref } from 'vue'
-import { push, relaunch, showModal, showToast, type TimerScope } from '@/platform'
+import { relaunch, showModal, showToast, type TimerScope } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { askVerify, deleteRole, resetAskStatus, updateRoleStatus, type RoleStatus } from '@/api/roles.ts'
 import { toggleFavorite } from '../shared/favorites.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import { sharerNickname } from '../shared/permissions.ts'
 import { selectRoleAndStartChat, SelectTexts } from '../shared/select-role.ts'
 import type { RoleRecord } from './useRoleRecord.ts'
@@ -18,6 +19,7 @@ export function useRoleActions(deps: { timers: TimerScope; record: RoleRecord })
   const showRejectReason = ref(false)
   /** a share, make-private or delete flow is under way (its modal included): another tap does nothing */
   const isBusy = ref(false)
+  const open = usePageOpener()
   /** the role was deleted and the page is about to close */
   let closing = false
 
@@ -53,8 +55,7 @@ export function useRoleActions(deps: { timers: TimerScope; record: RoleRecord })
     if (!perms().canEdit) return void showToast({ title: '没有编辑权限', icon: 'none' })
     const id = roleId()
     if (id === null) return
-    const opened = await push(routeUrl('pages/roles/editRole'))
-    if (opened.ok) opened.eventChannel?.emit('aiRoleId', { data: id })
+    await open(routeUrl('pages/roles/editRole'), { name: 'aiRoleId', data: { data: id } })
   }
 
   /** "上传审核": the checks, then the share-type picker. */
@@ -182,8 +183,7 @@ export function useRoleActions(deps: { timers: TimerScope; record: RoleRecord })
   async function openCreator() {
     const nickname = sharerNickname(record.role.value)
     if (nickname === '') return void showToast({ title: '创作者信息不完整', icon: 'none' })
-    const opened = await push(routeUrl('pages/roles/creatorProfile'))
-    if (opened.ok) opened.eventChannel?.emit('creatorData', { nickname: nickname.trim() })
+    await open(routeUrl('pages/roles/creatorProfile'), { name: 'creatorData', data: { nickname: nickname.trim() } })
   }
 
   function toggleRejectReason() {

@@ -1,8 +1,9 @@
 import { ref, shallowRef, watch } from 'vue'
-import { push, showModal, showToast, type TimerScope } from '@/platform'
+import { showModal, showToast, type TimerScope } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { deleteStorylineRole, listStorylineRoles, type Role } from '@/api/roles.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import { selectRoleAndStartChat, SelectTexts } from '../shared/select-role.ts'
 import type { RoleRecord } from './useRoleRecord.ts'
 
@@ -16,6 +17,7 @@ export function useStorylines(deps: { timers: TimerScope; record: RoleRecord }) 
   const isLoadingStorylines = ref(false)
   /** a delete or a use is under way: a second tap does nothing */
   const busy = ref(false)
+  const open = usePageOpener()
 
   const roleId = () => (record.loaded.value ? Number(record.role.value.aiRoleId) : null)
 
@@ -66,14 +68,12 @@ export function useStorylines(deps: { timers: TimerScope; record: RoleRecord }) 
       showToast({ title: '角色信息异常', icon: 'none' })
       return
     }
-    const opened = await push(routeUrl('pages/roles/createStorylineRole'))
-    if (opened.ok) opened.eventChannel?.emit('parentRoleId', { data: id })
+    await open(routeUrl('pages/roles/createStorylineRole'), { name: 'parentRoleId', data: { data: id } })
   }
 
   async function openStoryline(storyline: Role) {
     if (storyline.aiRoleId === null || storyline.aiRoleId === undefined) return
-    const opened = await push(routeUrl('pages/roles/storylineRoleDetail'))
-    if (opened.ok) opened.eventChannel?.emit('storylineRoleId', { data: storyline.aiRoleId })
+    await open(routeUrl('pages/roles/storylineRoleDetail'), { name: 'storylineRoleId', data: { data: storyline.aiRoleId } })
   }
 
   async function deleteStoryline(storyline: Role) {

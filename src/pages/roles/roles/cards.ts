@@ -56,3 +56,38 @@ export function emptyText(view: CatalogueView, roleFilter: CatalogueFilter, grou
   if (view === 'groupchat') return groupFilter === 'favorite' ? '还没有收藏任何群聊' : '您还没有创建任何群聊'
   return roleFilter === 'favorite' ? '还没有收藏任何角色' : roleFilter === 'mine' ? '您还没有创建任何角色' : '没有找到角色'
 }
+
+/** What one card of the catalogue shows, made once per item and filter. */
+export interface CardView {
+  key: string
+  image?: string | null
+  title: string
+  tag?: string
+  text?: string
+  count?: string
+  note?: string
+  ribbon?: boolean
+  /** the item the card stands for */
+  item: object
+}
+
+/** Cards a group is made of: a page of the list, drawn and laid out on its own. */
+const CHUNK_SIZE = 10
+
+/**
+ * The cards in groups of `CHUNK_SIZE`, each group kept as the same array while its cards stay
+ * the same, so that a page appended draws only the groups it changes.
+ */
+export function chunker() {
+  let previous: CardView[][] = []
+  return (cards: readonly CardView[]): CardView[][] => {
+    const next: CardView[][] = []
+    for (let i = 0; i * CHUNK_SIZE < cards.length; i++) {
+      const slice = cards.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE)
+      const before = previous[i]
+      next.push(before && before.length === slice.length && before.every((c, j) => c === slice[j]) ? before : slice)
+    }
+    previous = next
+    return next
+  }
+}

@@ -8,8 +8,11 @@ import { listWorldBooks, type WorldBook } from '@/api/world-books.ts'
 import { endsAtTotalOrShortPage, usePagedList, type PagedListState } from '@/composables/usePagedList.ts'
 import { requireLogin } from '@/store/user-info.ts'
 import { hasFavoriteSession, requireLoginForFavorite } from '../shared/favorites.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import { formatRelativeTime } from '../shared/relative-time.ts'
-import { emptyText, shownGroupChats, shownRoles, shownWorldBooks, type CatalogueFilter, type CatalogueView } from './cards.ts'
+import { categoryLabel } from '../shared/review.ts'
+import { getGroupChatCover } from '../shared/group-cover.ts'
+import { chunker, emptyText, shownGroupChats, shownRoles, shownWorldBooks, triggerTag, type CardView, type CatalogueFilter, type CatalogueView } from './cards.ts'
 
 /** The footer of the tab knows two states: more may follow (also before the first page), or the end. */
 export type CatalogueStatus = 'loading' | 'nomore'
@@ -28,6 +31,7 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   const roleFilter = ref<CatalogueFilter>('favorite')
   const groupFilter = ref<CatalogueFilter>('favorite')
   const navigating = ref(false)
+  const open = usePageOpener()
 
   const roles = usePagedList<Role>(
     async (n, size) => {
@@ -76,15 +80,11 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   const shownGroupCards = computed(() => shownGroupChats(groupFilter.value, groupChats.items.value, groupFavorites.items.value))
 
   const status = computed<CatalogueStatus>(() => (current.value.ended.value ? 'nomore' : 'loading'))
-  const isEmpty = computed(() => {
-    if (status.value !== 'nomore') return false
-    const shown = view.value === 'role' ? shownRoleCards.value : view.value === 'worldbook' ? shownBookCards.value : shownGroupCards.value
-    return shown.length === 0
-  })
+  const isEmpty = computed(() => status.value === 'nomore' && cards.value.length === 0)
   const empty = computed(() => emptyText(view.value, roleFilter.value, groupFilter.value))
 
-  /** The favourite time labels of the favourites shown, by item id (the first entry of an id). */
-  const favoriteTimes = computed(() => {
+  /** The favourite time label of each favourite shown, by item id (the first entry of an id). */
+  function favoriteTimes(): Map<string, string> {
     const labels = new Map<string, string>()
     if (view.value === 'role' && roleFilter.value === 'favorite') {
       for (const f of roleFavorites.items.value) {
@@ -98,7 +98,65 @@ export function useCatalogue(deps: { timers: TimerScope }) {
       }
     }
     return labels
+  }
+
+  // one card per item and view-and-filter, so that an unchanged item keeps its card
+  const cardCache = new Map<string, WeakMap<object, CardView>>()
+  function cardOf(kind: string, item: object, make: () => Omit<CardView, 'item'>): CardView {
+    let cache = cardCache.get(kind)
+    if (!cache) cardCache.set(kind, (cache = new WeakMap()))
+    let card = cache.get(item)
+    if (!card) cache.set(item, (card = { ...make(), item }))
+    return card
+  }
+  const noted = (label: string | undefined) => (label ? `收藏于 ${label}` : '')
+
+  /** The cards of the view and filter shown. */
+  const cards = computed<CardView[]>(() => {
+    const times = favoriteTimes()
+    if (view.value === 'role') {
+      const favorite = roleFilter.value === 'favorite'
+      // a favourite's time is known only with its list: those cards are made anew with it
+      if (favorite) cardCache.delete('role:favorite')
+      return shownRoleCards.value.map((r) =>
+        cardOf(favorite ? 'role:favorite' : 'role', r, () => ({
+          key: `r${r.aiRoleId}`,
+          image: r.background,
+          title: r.name ?? '',
+          tag: r.category ? categoryLabel(r.category) : '',
+          note: favorite ? noted(times.get(String(r.aiRoleId))) : '',
+          ribbon: !!r.isActive,
+        })),
+      )
+    }
+    if (view.value === 'worldbook') {
+      return shownBookCards.value.map((b) =>
+        cardOf('worldbook', b, () => ({ key: `w${b.id}`, image: b.background, title: b.name ?? '', text: b.description || '', tag: triggerTag(b.triggerType), ribbon: b.status === 'active' })),
+      )
+    }
+    const favorite = groupFilter.value === 'favorite'
+    if (favorite) cardCache.delete('group:favorite')
+    return shownGroupCards.value.map((g) =>
+      cardOf(favorite ? 'group:favorite' : 'group', g, () => ({
+        key: `g${g.groupChatId}`,
+        image: getGroupChatCover(g),
+        title: g.name ?? '',
+        count: `${g.memberCount ?? 0}个角色`,
+        tag: g.category ?? '',
+        text: g.description || '',
+        note: favorite ? noted(times.get(String(g.groupChatId))) : '',
+      })),
+    )
   })
+  const toChunks = chunker()
+  const chunks = computed(() => toChunks(cards.value))
+
+  /** A card was tapped. */
+  function openCard(card: CardView) {
+    if (view.value === 'role') void openRole(card.item as Role)
+    else if (view.value === 'worldbook') openWorldBook(card.item as WorldBook)
+    else openGroupChat(card.item as GroupChat)
+  }
 
   /** Page 1 of the list on screen, from the start. */
   function reloadShown() {
@@ -128,24 +186,23 @@ export function useCatalogue(deps: { timers: TimerScope }) {
 
   async function openRole(role: Role) {
     if (role.aiRoleId === null || role.aiRoleId === undefined) return
-    const opened = await push(routeUrl('pages/roles/roleDetail'))
-    if (opened.ok) opened.eventChannel?.emit('roleId', { data: role.aiRoleId })
+    await open(routeUrl('pages/roles/roleDetail'), { name: 'roleId', data: { data: role.aiRoleId } })
   }
 
   function openWorldBook(book: WorldBook) {
-    void push(routeUrl('pages/roles/worldBookDetail', { id: String(book.id ?? '') }))
+    void open(routeUrl('pages/roles/worldBookDetail', { id: String(book.id ?? '') }))
   }
 
   function openGroupChat(group: GroupChat) {
-    void push(routeUrl('pages/roles/groupChatDetail', { id: String(group.groupChatId ?? ''), fromCommunity: groupFilter.value === 'favorite' ? 'true' : undefined }))
+    void open(routeUrl('pages/roles/groupChatDetail', { id: String(group.groupChatId ?? ''), fromCommunity: groupFilter.value === 'favorite' ? 'true' : undefined }))
   }
 
   function createRole() {
-    void push(routeUrl('pages/roles/createRole'))
+    void open(routeUrl('pages/roles/createRole'))
   }
 
   function createWorldBook() {
-    void push(routeUrl('pages/roles/createWorldBook'))
+    void open(routeUrl('pages/roles/createWorldBook'))
   }
 
   /** One tap, one push: taps while the first is on its way are ignored. */
@@ -165,10 +222,8 @@ export function useCatalogue(deps: { timers: TimerScope }) {
     status,
     isEmpty,
     empty,
-    shownRoleCards,
-    shownBookCards,
-    shownGroupCards,
-    favoriteTimes,
+    chunks,
+    openCard,
     mount,
     chooseView,
     chooseFilter,

@@ -33,7 +33,7 @@ export function requireLoginForFavorite(timers: TimerScope = appTimers): boolean
 }
 
 /** A favourite answer as a state; anything else reads as not favourited. */
-export function favoriteStateOf(answer: unknown): FavoriteState {
+function favoriteStateOf(answer: unknown): FavoriteState {
   if (!answer || typeof answer !== 'object') return { ...NO_FAVORITE }
   const a = answer as Partial<FavoriteState>
   const count = Number(a.favoriteCount)

@@ -1,15 +1,23 @@
-import { getImageInfo, type TimerScope } from '@/platform'
+import { getImageInfo, measureImage, type ImageInfo, type TimerScope } from '@/platform'
 
 /** How a background image is laid out; "unknown" until measured, and when it cannot be. */
 export type ImageOrientation = 'landscape' | 'portrait' | 'unknown'
 
-/** Wider than high is landscape; a square image is portrait; an image that cannot be measured is unknown. */
+const orientationOf = ({ width, height }: ImageInfo): ImageOrientation => (width > height ? 'landscape' : 'portrait')
+
+/**
+ * Wider than high is landscape, otherwise portrait (a square too): from the platform's image
+ * information, else from the image loaded itself; unknown when neither can be had.
+ */
 export async function detectImageOrientation(src: string): Promise<ImageOrientation> {
   try {
-    const { width, height } = await getImageInfo(src)
-    return width > height ? 'landscape' : 'portrait'
+    return orientationOf(await getImageInfo(src))
   } catch {
-    return 'unknown'
+    try {
+      return orientationOf(await measureImage(src))
+    } catch {
+      return 'unknown'
+    }
   }
 }
 

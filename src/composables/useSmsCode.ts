@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { showToast, type TimerScope } from '@/platform'
 import { generateCaptcha, sendSmsCode, type SmsCodePurpose } from '@/api/account.ts'
 import { reportFailure } from '@/api/feedback.ts'
-import { CODE_BUTTON_LABEL, startResendCountdown } from '@/composables/resend-countdown.ts'
-import { phonePattern } from '../patterns.ts'
+import { phonePattern } from '@/pages/login/patterns.ts'
+import { CODE_BUTTON_LABEL, startResendCountdown } from './resend-countdown.ts'
 
 const NETWORK_ERROR = '网络错误，请检查网络连接'
 const CAPTCHA_LENGTH = 4

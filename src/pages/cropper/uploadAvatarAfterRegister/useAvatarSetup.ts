@@ -1,0 +1,139 @@
+import { computed, ref } from 'vue'
+import { chooseImage, hideLoading, push, relaunch, showLoading, showModal, showToast, type Query, type Scope, type TimerScope } from '@/platform'
+import { updateAvatar } from '@/api/account.ts'
+import { wasReported } from '@/api/feedback.ts'
+import { fetchUserInfo, login, type LoginForm } from '@/api/user.ts'
+import { onAppEvent } from '@/app/events.ts'
+import { routeUrl } from '@/app/routes.ts'
+import { readStored, removeStored } from '@/app/storage.ts'
+import { storeSessionToken, storeUserInfo } from '@/store/user-info.ts'
+
+const LOGIN_DELAY = 2000
+const WELCOME_DELAY = 1500
+
+/** The registration hand-over: URI-encoded JSON of the number and password, or null when unreadable. */
+function readRegisterData(value: string | undefined): LoginForm | null {
+  if (!value) return null
+  try {
+    const record: unknown = JSON.parse(decodeURIComponent(value))
+    if (!record || typeof record !== 'object') return null
+    const { username, password } = record as Partial<LoginForm>
+    return typeof username === 'string' && typeof password === 'string' ? { username, password } : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The avatar set-up after registration: signs the new user in with the number and
+ * password handed over, takes an avatar from the avatar cropper and sets it on the
+ * service, or lets the user skip; then welcomes the user on the conversation-history tab.
+ * Without a usable hand-over, or when the sign-in fails, the sign-in page follows.
+ */
+export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
+  const signingIn = ref(true)
+  const signedIn = ref(false)
+  const avatarUrl = ref('')
+  const confirming = ref(false)
+  const failed = computed(() => !signingIn.value && !signedIn.value)
+  let welcomed = false
+
+  const toLogin = () => deps.timers.setTimeout(() => void relaunch(routeUrl('pages/login/login')), LOGIN_DELAY)
+
+  /** A stored avatar result; an empty address is no avatar and stays where it is. */
+  function takeCropperResult(announce: boolean) {
+    const result = readStored('cropperResult')
+    if (!result || typeof result !== 'object' || typeof result.url !== 'string' || result.url === '') return
+    avatarUrl.value = result.url
+    removeStored('cropperResult')
+    if (announce) showToast({ title: '头像选择成功', icon: 'success' })
+  }
+
+  async function signIn(account: LoginForm) {
+    try {
+      const token = await login(account)
+      if (token.trim() === '') throw new Error('no session in the answer')
+      storeSessionToken(token)
+      signedIn.value = true
+    } catch (err) {
+      // a refusal has shown the service's message
+      if (!wasReported(err)) showToast({ title: '自动登录失败，请手动登录', icon: 'none' })
+      toLogin()
+    } finally {
+      signingIn.value = false
+    }
+  }
+
+  function load(query: Query) {
+    // one subscription per visit, ended with the page
+    onAppEvent('cropperBack', () => takeCropperResult(true), deps.page)
+    const account = readRegisterData(query.registerData)
+    if (!account) {
+      signingIn.value = false
+      toLogin()
+      return
+    }
+    void signIn(account)
+  }
+
+  const mounted = () => takeCropperResult(false)
+
+  async function chooseAvatar() {
+    if (!signedIn.value) return
+    let path: string | undefined
+    try {
+      ;[path] = await chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      path = undefined
+    }
+    if (!path) {
+      showToast({ title: '选择图片失败', icon: 'none' })
+      return
+    }
+    void push(routeUrl('pages/cropper/cropper', { file: encodeURIComponent(path), fromRegister: 'true' }))
+  }
+
+  function welcome() {
+    if (welcomed) return
+    welcomed = true
+    showToast({ title: '欢迎使用MiravoAI', icon: 'success' })
+    deps.timers.setTimeout(() => void relaunch(routeUrl('pages/chat/chat_history')), WELCOME_DELAY)
+  }
+
+  /** The fresh user record goes into the cache; a failed refresh does not stop the welcome. */
+  async function refreshRecord() {
+    try {
+      const record = await fetchUserInfo()
+      if (record && typeof record === 'object') storeUserInfo(record)
+    } catch {
+      // the record is refreshed on the next page that needs it
+    }
+  }
+
+  async function confirmAvatar() {
+    if (!signedIn.value || !avatarUrl.value || confirming.value || welcomed) return
+    confirming.value = true
+    showLoading('设置头像中...')
+    try {
+      await updateAvatar(avatarUrl.value)
+      await refreshRecord()
+      hideLoading()
+      welcome()
+    } catch (err) {
+      if (!wasReported(err)) showToast({ title: '头像更新失败', icon: 'none' })
+    } finally {
+      confirming.value = false
+      hideLoading()
+    }
+  }
+
+  async function skip() {
+    if (!signedIn.value || welcomed) return
+    const { confirm } = await showModal({ title: '确认跳过', content: '确定要跳过头像设置吗？您可以稍后在个人中心进行设置' })
+    if (!confirm) return
+    await refreshRecord()
+    welcome()
+  }
+
+  return { signingIn, signedIn, failed, avatarUrl, confirming, load, mounted, chooseAvatar, confirmAvatar, skip }
+}
