@@ -9,7 +9,7 @@ export const EditorTexts = {
   edit: { title: '编辑群聊', action: '保存修改', loading: '保存中...', success: '保存成功', failure: '保存失败，请重试' },
 } as const
 
-export const MIN_MEMBERS = 2
+const MIN_MEMBERS = 2
 export const MAX_MEMBERS = 5
 export const NAME_MAX = 10
 export const TEXT_MAX = 6000

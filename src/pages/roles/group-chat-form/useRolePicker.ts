@@ -5,7 +5,7 @@ import { listRoles, type Role } from '@/api/roles.ts'
 import { MAX_MEMBERS, type PickedRole } from './group-form.ts'
 
 /** One page of the user's roles is all the picker asks for. */
-export const ROLE_PAGE = { pageNumber: 1, pageSize: 1000 } as const
+const ROLE_PAGE = { pageNumber: 1, pageSize: 1000 } as const
 
 /**
  * The available list draws only the rows in and near its box: 1,000 rows at once, or a
