@@ -347,6 +347,34 @@ function defaultWorldBook(): Canvas {
   return c
 }
 
+/** A role or book without a picture in the group-chat pages: a page of text with a folded corner, on a soft tile. */
+function contentIcon(): Canvas {
+  const n = 128
+  const m = n / 2
+  const c = new Canvas(n, n)
+  c.fill(box(m, m, m, m, 24), linear(0, 0, n, n, [
+    [0, hex('#E8ECF3')],
+    [1, hex('#CBD3DF')],
+  ]))
+  const sheet = polygon([
+    [34, 22],
+    [80, 22],
+    [96, 38],
+    [96, 106],
+    [34, 106],
+  ])
+  c.fill(shift(sheet, 0, 3), hex('#5B6B82'), { opacity: 0.25, soft: 6 })
+  c.fill(sheet, WHITE)
+  c.fill(polygon([
+    [80, 22],
+    [96, 38],
+    [80, 38],
+  ]), hex('#AEB8C8'))
+  const ink = hex('#8E9AAE')
+  for (const [k, end] of [[0, 84], [1, 84], [2, 84], [3, 70]] as const) c.fill(segment(46, 52 + k * 13, end, 52 + k * 13, 3.5), ink)
+  return c
+}
+
 // ---------- tab-bar glyphs (81 x 81) ----------
 
 interface GlyphLayer {
@@ -456,6 +484,9 @@ export function renderAll(): Map<string, Buffer | string> {
     ['member/aislogo1.png', signInLogo().toPng()],
     ['1.svg', SIGN_IN_ART],
     ['default-worldbook.png', defaultWorldBook().toPng()],
+    // the group-chat editor's role rows without an avatar: the same figure as the app's default avatar
+    ['default-avatar.png', defaultAvatar().toPng()],
+    ['icon/content.png', contentIcon().toPng()],
   ])
   for (const [name, layers] of Object.entries(glyphs)) {
     files.set(`tab_bar/${name}.png`, tabIcon(layers, false).toPng())

@@ -12,6 +12,8 @@ import { ttsAudioRoutes, ttsRoutes } from './chat/speech.ts'
 import { controlRoutes } from './control/routes.ts'
 import { groupHistoryRoutes } from './groupchat/history.ts'
 import { groupChatRoutes } from './groupchat/routes.ts'
+import { groupChatEditRoutes } from './groupchat/edit.ts'
+import { groupChatReviewerRoutes, groupChatReviewRoutes } from './groupchat/review.ts'
 import type { ServiceContext, ServiceEnv } from './kit/context.ts'
 import { roleCatalogueRoutes } from './role/catalogue.ts'
 import { roleDetailRoutes } from './role/detail.ts'
@@ -20,6 +22,7 @@ import { roleReviewRoutes } from './role/review.ts'
 import { roleEditRoutes } from './role/edit.ts'
 import { creatorProfileRoutes } from './role/creator.ts'
 import { groupChatFavoriteRoutes } from './groupchat/favorites.ts'
+import { groupChatFavoriteCountRoutes } from './groupchat/favorite-count.ts'
 import { groupChatListRoutes } from './groupchat/lists.ts'
 import { voiceListRoutes } from './voice/routes.ts'
 import { MAX_UPLOAD_BODY, imageProxyRoutes, mediaFileRoutes, uploadRoutes } from './media/routes.ts'
@@ -62,8 +65,8 @@ export const mountTable: Mount[] = [
   // audio elements send no token: the made audio's unguessable name is its key
   { family: 'chat', prefix: '/api/tts', routes: [ttsRoutes, ttsAudioRoutes], open: ['/audio/*'] },
   { family: 'chat', prefix: '/ws', routes: [chatSocketRoutes] },
-  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatListRoutes] },
-  { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat', routes: [groupChatRoutes, groupMessageRoutes, groupHistoryRoutes, groupChatListRoutes, groupChatEditRoutes, groupChatReviewRoutes] },
+  { family: 'groupchat', prefix: '/api/groupchat-favorite', routes: [groupChatFavoriteRoutes, groupChatFavoriteCountRoutes] },
   { family: 'voice', prefix: '/api/voice-clone', routes: [voiceListRoutes] },
   { family: 'worldbook', prefix: '/api/worldbook', routes: [worldBookRoutes] },
   { family: 'system', prefix: '/api/system', routes: [systemRoutes] },
@@ -73,7 +76,8 @@ export const mountTable: Mount[] = [
   // img elements and the save-to-album download send no token: the names are unguessable
   { family: 'media', prefix: '/api/media', routes: [mediaFileRoutes], open: ['/files/*'] },
   { family: 'media', prefix: '/api/image-generation', routes: [imageProxyRoutes], open: ['/proxy/download'] },
-  { family: 'control', prefix: '/__control', routes: [controlRoutes], controlOnly: true },
+  // with the tests' reviewer of group chats
+  { family: 'control', prefix: '/__control', routes: [controlRoutes, groupChatReviewerRoutes], controlOnly: true },
 ]
 
 const mountOf = (path: string) => mountTable.find((m) => path === m.prefix || path.startsWith(m.prefix + '/'))

@@ -13,6 +13,8 @@ export interface GroupChatRecord {
   isAsk: number
   rejectReason: string
   updatedAt: string
+  /** when the review approved it */
+  verifyTime?: string
 }
 
 /** A stored turn of a group conversation: the user's text on the first member's turn only. */
