@@ -99,11 +99,6 @@ function layGuard(): void {
   window.history.pushState({ miravoDepth: depth } satisfies EntryState, '', here)
 }
 
-/** The route path the address names as loaded ('' for none), read without installing anything. */
-export function addressedPath(): string {
-  return splitUrl(window.location.pathname).route
-}
-
 /** Installs the address sync; returns the route named by the address, if it names one. */
 export function installHistory(): { route: string; rawQuery: string } | null {
   // the address as loaded names the page, its whole query included

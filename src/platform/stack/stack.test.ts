@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './page-host.vue'
-import { back, currentTop, openPages, preloadPage, push, registerRoutes, relaunch, replace, resetStack, showTab, startPullDownRefresh, stopPullDownRefresh } from './stack.ts'
+import { back, currentTop, openPages, push, registerRoutes, relaunch, replace, resetStack, showTab, startPullDownRefresh, stopPullDownRefresh } from './stack.ts'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePage } from './hooks.ts'
 import type { RouteDef } from './types.ts'
 import { emit, on } from '../events.ts'
@@ -108,36 +108,6 @@ describe('page stack', () => {
     await nextTick()
     expect(host.find('[data-name="a"]').exists()).toBe(true)
     expect((host.find('[data-name="a"]').element.parentElement as HTMLElement).style.display).toBe('none')
-  })
-
-  it('opens a page loaded ahead without loading it again; a load that failed is tried again at the opening', async () => {
-    const loads: string[] = []
-    let failNext = true
-    const counted = (path: string): RouteDef => {
-      const name = path.split('/').pop()!
-      return route(path, {
-        page: async () => {
-          loads.push(name)
-          if (name === 'flaky' && failNext) {
-            failNext = false
-            throw new Error('offline')
-          }
-          return { default: page(name) }
-        },
-      })
-    }
-    const ahead = counted('pages/ahead/ahead')
-    const flaky = counted('pages/flaky/flaky')
-    registerRoutes([ahead, flaky])
-    preloadPage(ahead)
-    preloadPage(flaky)
-    expect(loads).toEqual(['ahead', 'flaky'])
-    expect((await relaunch('/pages/ahead/ahead')).ok).toBe(true)
-    expect((await push('/pages/flaky/flaky')).ok).toBe(true)
-    await nextTick()
-    expect(loads).toEqual(['ahead', 'flaky', 'flaky'])
-    expect(routesOf()).toEqual(['pages/ahead/ahead', 'pages/flaky/flaky'])
-    expect(log).toEqual(['ahead:load', 'ahead:show', 'ahead:ready', 'ahead:hide', 'flaky:load', 'flaky:show', 'flaky:ready'])
   })
 
   it.each([

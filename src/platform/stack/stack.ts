@@ -159,37 +159,12 @@ function fail(op: string, url: string, why: string): NavResult {
   return { ok: false, errMsg }
 }
 
-type PageModule = Awaited<ReturnType<NonNullable<RouteDef['page']>>>
-
-/** Each route's page module, loading or loaded: a page asked for ahead of its opening loads once. */
-const pageModules = new WeakMap<RouteDef, Promise<PageModule>>()
-
-function loadPage(route: RouteDef & { page: NonNullable<RouteDef['page']> }): Promise<PageModule> {
-  let loading = pageModules.get(route)
-  if (!loading) {
-    loading = route.page()
-    pageModules.set(route, loading)
-    // a failed load is tried again at the next opening
-    loading.catch(() => pageModules.delete(route))
-  }
-  return loading
-}
-
-/**
- * Starts loading a page's module ahead of its opening, so that the work of starting the load
- * (on a slow phone tens of milliseconds for a page with many parts) takes a task of its own.
- * A failure shows when the page is opened.
- */
-export function preloadPage(route: RouteDef): void {
-  if (route.page) loadPage(route as RouteDef & { page: NonNullable<RouteDef['page']> }).catch(() => undefined)
-}
-
 async function resolvePage(op: string, url: string): Promise<{ route: RouteDef; rawQuery: string; component: PageInstance['component'] } | NavResult> {
   const { route: path, rawQuery } = splitUrl(url)
   const route = routesByPath.get(path)
   if (!route || !route.page) return fail(op, url, 'page is not found')
   try {
-    const mod = await loadPage(route as RouteDef & { page: NonNullable<RouteDef['page']> })
+    const mod = await route.page()
     return { route, rawQuery, component: mod.default }
   } catch (e) {
     logger.error('page failed to load', path, e)
