@@ -138,6 +138,12 @@ describe('chat page journey', () => {
     await text(1, '.row--answer').click()
     expect(await ticked()).toBe(2)
     expect(await page.locator('.multi-select').count()).toBe(1)
+    // "取消" leaves it; a text field that had the focus gives it up, as at a tap anywhere else
+    await page.getByTestId('chat-input').focus()
+    await page.getByTestId('multi-select-bar').getByRole('button', { name: '取消' }).click()
+    await page.getByTestId('multi-select-bar').waitFor({ state: 'detached' })
+    expect(await page.locator('.multi-select').count()).toBe(0)
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY')
     expect(pageErrors).toEqual([])
     await page.context().close()
   })

@@ -5,7 +5,13 @@ import { CHUNK } from './message-list.ts'
 /** Messages shown at once when a conversation opens; the older ones follow, a few chunks at a time. */
 const FIRST_SCREEN = 12
 /** A slice aims at this much main-thread time, so that scrolling stays smooth while the rest comes in. */
-const SLICE_MS = 24
+const SLICE_MS = 20
+/**
+ * At most this many chunks a slice: messages differ a lot in what they cost to mount (a page
+ * of HTML against a line of prose), so a slice timed on cheap ones may be followed by a
+ * costly one; a small cap keeps such a slice short.
+ */
+const MAX_BATCH = 3
 
 /**
  * Renders a long list from its end, in chunks: the newest at once, older chunks prepended a
@@ -34,7 +40,7 @@ export function useProgressiveList(
       grown()
       const spent = Math.max(1, now() - started)
       // at most twice as many next time: a cheap slice says little about the next one
-      batch = Math.max(1, Math.min(batch * 2, 8, Math.round((batch * SLICE_MS) / spent)))
+      batch = Math.max(1, Math.min(batch * 2, MAX_BATCH, Math.round((batch * SLICE_MS) / spent)))
       if (firstChunk.value > 0) pending = timers.setTimeout(step, 16)
     })
   }
