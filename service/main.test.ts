@@ -24,13 +24,19 @@ function run(env: Record<string, string>): Promise<{ code: number | null; out: s
 let holder: Server | undefined
 afterEach(() => holder?.close())
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
+// Below the system's ephemeral range (32768 and up), where the other test files' services
+// listen on port 0: a port found free here is not taken by one of them before the child binds it.
+const freePort = async (): Promise<number> => {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000)
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer()
+      probe.once('error', () => resolve(false))
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
     })
-  })
+    if (free) return port
+  }
+}
 
 describe('the command line', () => {
   it('listens on PORT, and a busy port ends with one clear line', async () => {
