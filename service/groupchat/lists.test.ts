@@ -17,7 +17,11 @@ describe('group-chat lists and favourites', () => {
   it('lists the user’s own group chats, paged, with members for the cover', async () => {
     const page = (await call(demo, 'GET', '/groupchat/list?pageNumber=1&pageSize=10')).data
     expect(page.totalPages).toBe(1)
-    expect(page.content.map((g: { groupChatId: number }) => g.groupChatId)).toEqual([1, 2])
+    expect(page.content.map((g: { groupChatId: number }) => g.groupChatId)).toEqual([1, 2, 4, 5])
+    // the seed shows every review state, a rejection with its reason and a bound book
+    expect(page.content.map((g: { isAsk: number }) => g.isAsk)).toEqual([0, 0, 1, 3])
+    expect(page.content[2]).toMatchObject({ boundWorldBookIds: '1' })
+    expect(page.content[3]).toMatchObject({ rejectReason: '群聊描述过于简单，请补充后重新提交。' })
     expect(page.content[1]).toMatchObject({ memberCount: 2, members: [{ roleId: 8, roleOrder: 2 }, { roleId: 4, roleOrder: 1, roleBackground: '/static/seed/harbor.png' }] })
     expect((await call(member, 'GET', '/groupchat/list')).data.content.map((g: { groupChatId: number }) => g.groupChatId)).toEqual([3])
   })

@@ -1,4 +1,4 @@
-// The seed's group chat of the demo user.
+// The seed's group chats: the demo user's own in every review state, and the member's approved one.
 import type { UserState } from '../user/state.ts'
 import type { GroupChatState } from './state.ts'
 
@@ -12,6 +12,8 @@ interface SeedGroupChat {
   /** as the service delivers them: not in reply order */
   members: Array<{ roleId: number; roleOrder: number }>
   isAsk?: number
+  rejectReason?: string
+  boundWorldBookIds?: string
 }
 
 
@@ -54,6 +56,34 @@ const seedGroupChats: SeedGroupChat[] = [
     ],
     isAsk: 2,
   },
+  {
+    groupChatId: 4,
+    owner: 1,
+    name: '星海守夜人',
+    description: '守夜人与说书人在灯塔下讲群岛的故事。',
+    category: '世界',
+    openingRemark: '灯塔的光扫过海面。',
+    members: [
+      { roleId: 4, roleOrder: 1 },
+      { roleId: 1, roleOrder: 2 },
+    ],
+    isAsk: 1,
+    boundWorldBookIds: '1',
+  },
+  {
+    groupChatId: 5,
+    owner: 1,
+    name: '工具研讨组',
+    description: '两个助手一起解答问题。',
+    category: '工具',
+    openingRemark: '',
+    members: [
+      { roleId: 2, roleOrder: 1 },
+      { roleId: 3, roleOrder: 2 },
+    ],
+    isAsk: 3,
+    rejectReason: '群聊描述过于简单，请补充后重新提交。',
+  },
 ]
 
 /** The demo user favourited the member's approved group chat. */
@@ -71,10 +101,10 @@ export function seedGroupChatRecords(state: GroupChatState & UserState): void {
       description: g.description,
       category: g.category,
       openingRemark: g.openingRemark,
-      boundWorldBookIds: '',
+      boundWorldBookIds: g.boundWorldBookIds ?? '',
       members: g.members.map((m) => ({ ...m })),
       isAsk: g.isAsk ?? 0,
-      rejectReason: '',
+      rejectReason: g.rejectReason ?? '',
       updatedAt: '2025-01-01 10:00:00',
     })
   }

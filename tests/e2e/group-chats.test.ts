@@ -30,6 +30,10 @@ async function asDemo(method: string, path: string, body?: unknown) {
   return res.json()
 }
 
+/** A page opened by its address still has its buttons painted (the colours load with the page, not with the catalogue). */
+const painted = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)' && getComputedStyle(el).backgroundColor !== 'transparent')
+
 async function settled(page: Page) {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img')].every((img) => img.loading === 'lazy' || img.complete))
   await page.waitForTimeout(300)
@@ -136,6 +140,7 @@ describe('group chats in the browser', () => {
       await page.getByTestId('group-book').waitFor()
       expect(await page.getByTestId('group-reject-reason').textContent()).toBe('拒绝原因：群聊描述过于简单，请补充后重新提交。')
       expect(await page.getByTestId('group-share').textContent()).toContain('重新提交')
+      expect([await painted(page, 'group-start'), await painted(page, 'group-edit')]).toEqual([true, true])
       await settled(page)
       await page.screenshot({ path: shot(`group-detail-rejected-${theme}.png`), fullPage: true })
 
@@ -143,6 +148,7 @@ describe('group chats in the browser', () => {
       await page.getByTestId('group-submit').waitFor()
       await page.getByTestId('world-book-bound').waitFor()
       expect(await page.getByTestId('group-submit').textContent()).toContain('保存修改')
+      expect(await painted(page, 'group-submit')).toBe(true)
       await settled(page)
       await page.screenshot({ path: shot(`group-edit-${theme}.png`) })
       await page.getByTestId('world-book-remove').click()

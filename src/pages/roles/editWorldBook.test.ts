@@ -270,6 +270,8 @@ describe('the edit page', () => {
     await push(`/pages/roles/${route}`)
     await until(() => currentToastText() === text, text)
     expect(calls('/worldbook/detail/9').length - before).toBe(detailCalls)
+    // the form is drawn a frame after the header
+    await advance(100)
     const editor = app.wrapper.findAll('[data-testid=world-book-form]').at(-1)!
     await editor.find('[data-testid=name-input]').setValue('书')
     await editor.find('[data-testid=main-content]').setValue('正文')
