@@ -1,10 +1,10 @@
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { CDPSession, Page } from 'playwright-core'
-import { startService } from '../service/server.ts'
-import { demoAccount } from '../service/state.ts'
-import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
+import { launchBrowser } from '../tests/e2e/support/browser.ts'
 import { conversationBytes, mixedConversation } from '../tests/fixtures/chat/mixed-conversation.ts'
+import { appDir, buildApp, serveApp } from './support/app.ts'
+import { signedInPage, throttled, until } from './support/page.ts'
+import { signIn } from './support/service.ts'
+import { taskFigures, traced, type TaskFigures } from './support/trace.ts'
 
 /**
  * Opens a stored conversation of 1,000 mixed messages (long Chinese prose, code in many
@@ -20,59 +20,7 @@ const THROTTLE = 4
 const RUNS = 3
 const TASK_GOAL_MS = 100
 const conversation = mixedConversation(MESSAGES)
-const outDir = fileURLToPath(new URL('../.tmp/bench-chat-dist', import.meta.url))
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string }
-}
-
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' })
-  await work()
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)))
-  await cdp.send('Tracing.end')
-  const handle = await done
-  let text = ''
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle })
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data
-    if (chunk.eof) break
-  }
-  await cdp.send('IO.close', { handle })
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] }
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents
-}
-
-interface Tasks {
-  longestMs: number
-  over100: number
-  over50: number
-}
-
-/** The tasks of the page's renderer main thread (the one with the most task time). */
-function tasksOf(events: TraceEvent[]): Tasks {
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  let best: Tasks = { longestMs: 0, over100: 0, over50: 0 }
-  let busiest = 0
-  for (const main of mains) {
-    const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined)
-    const total = tasks.reduce((s, t) => s + t.dur!, 0)
-    if (total <= busiest) continue
-    busiest = total
-    best = {
-      longestMs: Math.max(0, ...tasks.map((t) => t.dur!)) / 1000,
-      over100: tasks.filter((t) => t.dur! > 100000).length,
-      over50: tasks.filter((t) => t.dur! > 50000).length,
-    }
-  }
-  return best
-}
+const outDir = appDir('bench-chat-dist')
 
 // Watches, frame by frame, for the newest message to show its rendered answer.
 const PROBE = `
@@ -91,14 +39,10 @@ const PROBE = `
   requestAnimationFrame(tick)
 `
 
-async function until(page: Page, expression: string, timeout = 60000): Promise<void> {
-  await page.waitForFunction(expression, undefined, { timeout, polling: 50 })
-}
-
 interface Scrolled {
   /** Time between consecutive frames. */
   frames: number[]
-  tasks: Tasks
+  tasks: TaskFigures
 }
 
 /**
@@ -128,7 +72,7 @@ async function scrolled(page: Page, cdp: CDPSession, step: number, frames: numbe
     )
     if (settleMs > 0) await page.waitForTimeout(settleMs)
   })
-  return { frames: gaps, tasks: tasksOf(events) }
+  return { frames: gaps, tasks: taskFigures(events) }
 }
 
 function scrollFigures({ frames, tasks }: Scrolled): string {
@@ -146,25 +90,11 @@ function standIns(page: Page): Promise<number> {
 }
 
 async function oneRun(run: number): Promise<void> {
-  const service = await startService({ port: 0, serveDir: outDir, seed: { conversation } })
+  const service = await serveApp(outDir, { seed: { conversation } })
   const browser = await launchBrowser()
   try {
-    const login = await fetch(`${service.origin}/api/user/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
-    })
-    const token = await login.text()
-    const info = await (await fetch(`${service.origin}/api/user/info`, { headers: { Authorization: token } })).json()
-
-    const { page, pageErrors } = await phonePage(browser)
-    await page.addInitScript(([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, [token, info] as const)
-    await page.addInitScript({ content: PROBE })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const { page, pageErrors } = await signedInPage(browser, await signIn(service.origin), PROBE)
+    const cdp = await throttled(page, THROTTLE)
 
     let firstScreenMs = 0
     let sinceNavigationMs = 0
@@ -181,7 +111,7 @@ async function oneRun(run: number): Promise<void> {
       await until(page, `document.getElementById('chat-item-0') !== null`)
       await page.waitForTimeout(1000)
     })
-    const open = tasksOf(openEvents)
+    const open = taskFigures(openEvents)
 
     // the reader scrolls up through the whole conversation, 200 px a frame
     const fling = await scrolled(page, cdp, -200, 20000)
@@ -209,7 +139,7 @@ async function oneRun(run: number): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await buildApp(outDir)
   const kinds = {
     code: conversation.filter((e) => e.serverAnswer.includes('```')).length,
     html: conversation.filter((e) => /<(?:html|style)/.test(e.serverAnswer)).length,

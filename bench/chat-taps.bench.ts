@@ -1,10 +1,9 @@
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { CDPSession, Page } from 'playwright-core'
-import { startService, type RunningService } from '../service/server.ts'
-import { demoAccount } from '../service/state.ts'
-import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
+import { launchBrowser } from '../tests/e2e/support/browser.ts'
 import { conversationBytes, mixedConversation } from '../tests/fixtures/chat/mixed-conversation.ts'
+import { appDir, buildApp, serveApp } from './support/app.ts'
+import { settle as settleFor, signedInPage, throttled } from './support/page.ts'
+import { signIn } from './support/service.ts'
 
 /**
  * How fast the chat page answers taps, on a stored conversation of 200 mixed messages at 4x
@@ -33,7 +32,7 @@ const THROTTLE = 4
 const RUNS = 3
 const GOAL_MS = 100
 const TYPED = 'hello'
-const outDir = fileURLToPath(new URL('../.tmp/bench-taps-dist', import.meta.url))
+const outDir = appDir('bench-taps-dist')
 
 // Runs in the page before its own scripts: collects Event Timing and long-frame entries,
 // notes the press timers, and marks the multi-select bar for Element Timing.
@@ -93,10 +92,7 @@ interface Taken {
 }
 
 /** Waits for the browser to report the entries of what `act` did (they arrive after the next paint). */
-async function settle(page: Page, ms = 700): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.waitForTimeout(ms)
-}
+const settle = (page: Page, ms = 700) => settleFor(page, ms)
 
 /** The slowest interaction that `act` caused, by Event Timing. */
 async function interaction(page: Page, act: () => Promise<void>): Promise<Taken> {
@@ -157,34 +153,16 @@ async function longPress(page: Page, cdp: CDPSession): Promise<Taken> {
   }
 }
 
-async function signIn(service: RunningService): Promise<[string, unknown]> {
-  const login = await fetch(`${service.origin}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
-  })
-  const token = await login.text()
-  const info = await (await fetch(`${service.origin}/api/user/info`, { headers: { Authorization: token } })).json()
-  return [token, info]
-}
-
 // the answer to the send: one of the conversation's code answers, sent in pieces as a model streams
 const streamed = mixedConversation(3)[2].serverAnswer
 const pieces = streamed.match(/[\s\S]{1,24}/g)!
 
 async function oneRun(run: number): Promise<[string, Taken][]> {
-  const service = await startService({ port: 0, serveDir: outDir, control: true, seed: { conversation: mixedConversation(MESSAGES) } })
+  const service = await serveApp(outDir, { control: true, seed: { conversation: mixedConversation(MESSAGES) } })
   const browser = await launchBrowser()
   try {
-    const [token, info] = await signIn(service)
-    const { page, pageErrors } = await phonePage(browser)
-    await page.addInitScript(([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, [token, info] as const)
-    await page.addInitScript({ content: PROBE })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const { page, pageErrors } = await signedInPage(browser, await signIn(service.origin), PROBE)
+    const cdp = await throttled(page, THROTTLE)
 
     await page.goto(`${service.origin}/pages/chat/chat`)
     await page.locator(`#chat-item-${MESSAGES - 1} [data-testid=answer-gear]`).waitFor({ timeout: 60_000 })
@@ -247,7 +225,7 @@ async function oneRun(run: number): Promise<[string, Taken][]> {
 }
 
 export default async function run(): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await buildApp(outDir)
   console.log(
     `conversation: ${MESSAGES} messages, ${(conversationBytes(mixedConversation(MESSAGES)) / 1024).toFixed(0)} KB of text; CPU slowdown ${THROTTLE}x; input to next paint, goal under ${GOAL_MS} ms`,
   )

@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { CDPSession, Page } from 'playwright-core'
-import { startService } from '../service/server.ts'
 import { demoAccount } from '../service/state.ts'
 import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
+import { appDir, buildApp, serveApp } from './support/app.ts'
+import { heapUsed, throttled } from './support/page.ts'
+import { taskFigures, traced } from './support/trace.ts'
 
 /**
  * Crops a 4000x3000 photo (drawn in the page: gradients under fine grain, saved as a JPEG) to
@@ -18,57 +19,10 @@ const THROTTLE = 4
 const RUNS = 3
 const TASK_GOAL_MS = 200
 const HEAP_AFTER_GOAL_MB = 50
-const outDir = fileURLToPath(new URL('../.tmp/bench-cropper-dist', import.meta.url))
+const outDir = appDir('bench-cropper-dist')
 const photoDir = fileURLToPath(new URL('../.tmp/bench-cropper-photos/', import.meta.url))
 
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string }
-}
-
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' })
-  await work()
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)))
-  await cdp.send('Tracing.end')
-  const handle = await done
-  let text = ''
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle })
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data
-    if (chunk.eof) break
-  }
-  await cdp.send('IO.close', { handle })
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] }
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents
-}
-
-/** The longest task of the page's renderer main thread (the one with the most task time), in ms. */
-function longestTask(events: TraceEvent[]): number {
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  let longest = 0
-  let busiest = 0
-  for (const main of mains) {
-    const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined)
-    const total = tasks.reduce((s, t) => s + t.dur!, 0)
-    if (total <= busiest) continue
-    busiest = total
-    longest = Math.max(0, ...tasks.map((t) => t.dur!)) / 1000
-  }
-  return longest
-}
-
 const mb = (bytes: number) => bytes / (1024 * 1024)
-
-async function heapUsed(cdp: CDPSession, collect = false): Promise<number> {
-  if (collect) await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
-}
 
 /** Polls the JS heap until stopped; yields the highest value seen. */
 function heapPeak(cdp: CDPSession): { stop(): Promise<number> } {
@@ -142,8 +96,7 @@ async function oneRun(run: number, origin: string): Promise<void> {
     mkdirSync(photoDir, { recursive: true })
     const photoPath = `${photoDir}photo-${run}.jpg`
     writeFileSync(photoPath, picture)
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const cdp = await throttled(page, THROTTLE)
     const before = await heapUsed(cdp, true)
 
     const peak = heapPeak(cdp)
@@ -174,8 +127,8 @@ async function oneRun(run: number, origin: string): Promise<void> {
     await page.waitForTimeout(1000)
     const after = await heapUsed(cdp, true)
 
-    const open = longestTask(openEvents)
-    const crop = longestTask(cropEvents)
+    const open = taskFigures(openEvents).longestMs
+    const crop = taskFigures(cropEvents).longestMs
     const longest = Math.max(open, crop)
     console.log(`run ${run} of ${RUNS}: photo ${(picture.byteLength / 1024 / 1024).toFixed(1)} MB JPEG 4000x3000 -> ${size} PNG`)
     console.log(`  opening the photo in the cropper: ${openMs} ms, longest main-thread task ${open.toFixed(1)} ms`)
@@ -191,10 +144,10 @@ async function oneRun(run: number, origin: string): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await buildApp(outDir)
   console.log(`CPU slowdown ${THROTTLE}x`)
   for (let run = 1; run <= RUNS; run++) {
-    const service = await startService({ port: 0, serveDir: outDir })
+    const service = await serveApp(outDir)
     try {
       await oneRun(run, service.origin)
     } finally {

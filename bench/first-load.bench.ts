@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
-import { startService } from '../service/server.ts'
-import { demoAccount } from '../service/state.ts'
 import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
+import { appDir, buildApp, serveApp } from './support/app.ts'
+import { signedInPage } from './support/page.ts'
+import { signIn } from './support/service.ts'
 
 /**
  * What the browser downloads for the splash page of a production build: the JavaScript, the
@@ -16,7 +15,7 @@ import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
  */
 
 const GOAL_KB = 64
-const outDir = fileURLToPath(new URL('../.tmp/bench-dist', import.meta.url))
+const outDir = appDir('bench-dist')
 const FONT = /\.(woff2?|ttf|otf|eot)$/
 
 /** Every request the page makes, by path for its own origin, by full address for any other. */
@@ -33,19 +32,8 @@ function watchRequests(page: Page, origin: string): { own: Set<string>; foreign:
 }
 
 async function iconsPage(browser: Browser, origin: string): Promise<{ fonts: string[]; foreign: string[]; iconFont: string; iconWidth: number }> {
-  const login = await fetch(`${origin}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
-  })
-  const token = await login.text()
-  const info = await (await fetch(`${origin}/api/user/info`, { headers: { Authorization: token } })).json()
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await signedInPage(browser, await signIn(origin))
   try {
-    await page.addInitScript(([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, [token, info] as const)
     const requests = watchRequests(page, origin)
     await page.goto(`${origin}/pages/chat/chat_history`)
     const icon = page.getByTestId('history-search-icon').locator('.van-icon')
@@ -67,8 +55,8 @@ async function iconsPage(browser: Browser, origin: string): Promise<{ fonts: str
 }
 
 export default async function run(): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const service = await startService({ port: 0, serveDir: outDir })
+  await buildApp(outDir)
+  const service = await serveApp(outDir)
   const browser = await launchBrowser()
   try {
     const { page } = await phonePage(browser)

@@ -1,7 +1,9 @@
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../tests/e2e/support/browser.ts'
 import { openHarness, startHarness } from '../tests/harness/serve.ts'
 import { mixedLongAnswer } from '../tests/fixtures/answers/mixed-long-answer.ts'
+import { throttled } from './support/page.ts'
+import { rendererMains, tasksOn, traced, type TraceEvent } from './support/trace.ts'
 
 /**
  * Streams a 20,000-character answer (long Chinese prose, lists, tables, a styled HTML block,
@@ -24,17 +26,8 @@ const WITH_NAIVE = process.env.NAIVE !== '0'
 const NAIVE_STRIDE = 10
 const LONGEST_GOAL_MS = 50
 const answer = mixedLongAnswer()
-
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string }
-}
+// the frames' marks come in the trace as user timing
+const USER_TIMING = 'toplevel,blink.user_timing'
 
 interface Figures {
   totalMs: number
@@ -46,29 +39,11 @@ interface Figures {
   ratio: number
 }
 
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReturnAsStream' })
-  await work()
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)))
-  await cdp.send('Tracing.end')
-  const handle = await done
-  let text = ''
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle })
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data
-    if (chunk.eof) break
-  }
-  await cdp.send('IO.close', { handle })
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] }
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents
-}
-
 /** `frames` were streamed; each stands for `weight` frames of the full stream in the total. */
 function figures(events: TraceEvent[], frames: number, weight: number): Figures {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.pid === e.pid && m.name.startsWith('stream-frame-')))
+  const main = rendererMains(events).find((e) => events.some((m) => m.pid === e.pid && m.name.startsWith('stream-frame-')))
   if (!main) throw new Error('no renderer main thread with frame marks in the trace')
-  const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid
-  const tasks = events.filter((e) => onMain(e) && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined).sort((a, b) => a.ts - b.ts)
+  const tasks = tasksOn(events, main).sort((a, b) => a.ts - b.ts)
   const marks = new Map<string, number>()
   for (const e of events) if (e.pid === main.pid && (e.name.startsWith('stream-frame-') || e.name === 'stream-end' || e.name === 'stream-open')) marks.set(e.name, e.ts)
   // the start of the task in which each mark was made
@@ -128,8 +103,7 @@ async function measure(browser: Browser, origin: string, kind: 'markdown' | 'nai
   const frames = kind === 'naive' ? FRAMES / NAIVE_STRIDE : FRAMES
   const { page, context } = await openHarness(browser, origin)
   try {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const cdp = await throttled(page, THROTTLE)
     let id = 0
     const events = await traced(cdp, async () => {
       id = await page.evaluate((k) => {
@@ -137,7 +111,7 @@ async function measure(browser: Browser, origin: string, kind: 'markdown' | 'nai
         return window.harness.add(k, { source: '' })
       }, kind)
       await page.evaluate(({ id, text, frames }) => window.harness.stream(id, text, frames), { id, text: answer, frames })
-    })
+    }, USER_TIMING)
     if (kind === 'markdown') await checkOutput(page, id)
     return figures(events, frames, FRAMES / frames)
   } finally {

@@ -1,9 +1,8 @@
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import type { Page } from 'playwright-core'
-import { startService, type RunningService } from '../service/server.ts'
-import { demoAccount } from '../service/state.ts'
-import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
+import { launchBrowser } from '../tests/e2e/support/browser.ts'
+import { appDir, buildApp, serveApp } from './support/app.ts'
+import { settle as settleFor, signedInPage, throttled } from './support/page.ts'
+import { signIn } from './support/service.ts'
 
 /**
  * How the world-book editor holds up under a full book: five entries of 10,000 characters
@@ -23,7 +22,7 @@ const GOAL_MS = 50
 const ENTRY_LENGTH = 10000
 const TYPED = 'abc'
 const BOOK_ID = 1
-const outDir = fileURLToPath(new URL('../.tmp/bench-world-book-dist', import.meta.url))
+const outDir = appDir('bench-world-book-dist')
 
 const PROBE = `
   window.__long = []
@@ -66,23 +65,9 @@ function fullBook() {
   return book
 }
 
-async function signIn(service: RunningService): Promise<[string, unknown]> {
-  const login = await fetch(`${service.origin}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }),
-  })
-  const token = await login.text()
-  const info = await (await fetch(`${service.origin}/api/user/info`, { headers: { Authorization: token } })).json()
-  return [token, info]
-}
-
 const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __long: { startTime: number; duration: number }[] }).__long)
 const now = (page: Page) => page.evaluate(() => performance.now())
-const settle = async (page: Page, ms = 800) => {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.waitForTimeout(ms)
-}
+const settle = (page: Page, ms = 800) => settleFor(page, ms)
 
 /** The long tasks that began while `act` ran (and until the page settled after it). */
 async function tasksDuring(page: Page, act: () => Promise<void>): Promise<number[]> {
@@ -93,20 +78,14 @@ async function tasksDuring(page: Page, act: () => Promise<void>): Promise<number
 }
 
 async function oneRun(): Promise<[string, number[]][]> {
-  const service = await startService({ port: 0, serveDir: outDir, control: true })
+  const service = await serveApp(outDir, { control: true })
   const browser = await launchBrowser()
   try {
-    const [token, info] = await signIn(service)
+    const session = await signIn(service.origin)
     // the detail page and then the editor read the same book
     service.control.script(`/api/worldbook/detail/${BOOK_ID}`, { body: fullBook(), times: 2 })
-    const { page, pageErrors } = await phonePage(browser)
-    await page.addInitScript(([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    }, [token, info] as const)
-    await page.addInitScript({ content: PROBE })
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const { page, pageErrors } = await signedInPage(browser, session, PROBE)
+    await throttled(page, THROTTLE)
 
     await page.goto(`${service.origin}/pages/roles/worldBookDetail?id=${BOOK_ID}`)
     await page.getByTestId('extra-section').nth(3).waitFor({ timeout: 60_000 })
@@ -150,7 +129,7 @@ async function oneRun(): Promise<[string, number[]][]> {
 }
 
 export default async function run(): Promise<void> {
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await buildApp(outDir)
   console.log(`book: 5 entries of ${ENTRY_LENGTH} characters; CPU slowdown ${THROTTLE}x; goal: no main-thread task over ${GOAL_MS} ms`)
   for (let run = 1; run <= RUNS; run++) {
     const figures = await oneRun()
