@@ -136,6 +136,16 @@ describe('entry by message', () => {
     expect(lastNav(app)?.op).toBe('back')
   })
 
+  it('a query id that is no number asks for no role: the guard takes the page back', async () => {
+    await signIn()
+    const app = await mountApp('/pages/roles/roleDetail?roleId=abc')
+    await advance(5000)
+    expect(calls('/role/get/NaN')).toHaveLength(0)
+    expect(currentToastText()).toBe('角色信息获取失败，请重试')
+    await advance(3000)
+    expect(lastNav(app)?.op).toBe('back')
+  })
+
   it('a query decides over a message: no guard runs', async () => {
     await signIn()
     await open(`roleId=${MEMBER_PUBLIC}&fromCommunity=true`)

@@ -81,11 +81,15 @@ export function useStorylineRoleDetail(deps: { channel: EventChannel; timers: Ti
 
   function load(query: Query) {
     orientation.value = 'unknown'
-    if (query.roleId) {
+    // an id that is no number names no role: treated as missing
+    if (query.roleId && Number.isFinite(Number(query.roleId))) {
       void getStorylineRole(query.roleId)
       return
     }
-    deps.channel.on('storylineRoleId', (message) => void getStorylineRole((message as { data?: unknown } | undefined)?.data))
+    deps.channel.on('storylineRoleId', (message) => {
+      const data = (message as { data?: unknown } | undefined)?.data
+      if ((typeof data === 'number' || (typeof data === 'string' && data !== '')) && Number.isFinite(Number(data))) void getStorylineRole(data)
+    })
     deps.timers.setTimeout(() => {
       if (!loadStarted) showToast({ title: '角色ID参数缺失', icon: 'none' })
     }, 500)
