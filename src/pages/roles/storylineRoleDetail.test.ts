@@ -126,8 +126,13 @@ describe('the storyline role detail page', () => {
     const app = await openDetail('?roleId=31')
     await until(() => testid(app, 'storyline-detail-author').exists(), 'author')
     expect(testid(app, 'storyline-detail-notice').text()).toContain('✅')
+    // a double tap opens one profile
+    const before = app.navigations.length
+    await testid(app, 'storyline-detail-author').trigger('click')
     await testid(app, 'storyline-detail-author').trigger('click')
     await until(() => currentTop()?.route.path === 'pages/roles/creatorProfile' && calls('/user/creatorProfile').length === 1, 'profile')
     expect(calls('/user/creatorProfile')[0].query).toEqual({ nickname: '原作者' })
+    await advance(400)
+    expect(app.navigations.slice(before).filter((n) => n.op === 'push')).toHaveLength(1)
   })
 })

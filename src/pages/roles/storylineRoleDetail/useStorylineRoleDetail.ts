@@ -9,6 +9,7 @@ import { loadBoundWorldBooks } from '../shared/bound-world-books.ts'
 import { detectImageOrientation, type ImageOrientation } from '../shared/image-orientation.ts'
 import { SelectTexts, selectRoleAndStartChat } from '../shared/select-role.ts'
 import { sharerNickname } from '../shared/permissions.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import { storylineNotice, storylinePermissions } from './notices.ts'
 
 const startRecord = (): Role => ({
@@ -42,6 +43,8 @@ export function useStorylineRoleDetail(deps: { channel: EventChannel; timers: Ti
   const isSelecting = ref(false)
   const isOpeningEditor = ref(false)
   let loadStarted = false
+  // the creator profile opens once per tap
+  const open = usePageOpener()
 
   const permissions = computed(() => storylinePermissions(role.value, user))
   const notice = computed(() => storylineNotice(role.value, permissions.value))
@@ -114,8 +117,7 @@ export function useStorylineRoleDetail(deps: { channel: EventChannel; timers: Ti
   async function openAuthor() {
     const nickname = author.value.trim()
     if (!nickname) return
-    const opened = await push(routeUrl('pages/roles/creatorProfile'))
-    if (opened.ok) opened.eventChannel?.emit('creatorData', { nickname })
+    await open(routeUrl('pages/roles/creatorProfile'), { name: 'creatorData', data: { nickname } })
   }
 
   return {
