@@ -282,10 +282,16 @@ describe('actions', () => {
     await signIn({ id: undefined, userId: undefined })
     const app = await open(`roleId=${OWN}`)
     routesWithoutPages()
+    const before = app.navigations.length
+    // a double tap: one sign-in page
+    await find(app, 'detail-favorite').trigger('click')
+    await advance(300)
     await find(app, 'detail-favorite').trigger('click')
     expect(currentToastText()).toBe('请先登录')
     await advance(1500)
     expect(lastNav(app)).toMatchObject({ op: 'push', url: '/pages/login/login' })
+    await advance(1500)
+    expect(app.navigations.slice(before).filter((n) => n.url === '/pages/login/login')).toHaveLength(1)
     expect(calls(`/role-favorite/toggle/${OWN}`)).toHaveLength(0)
   })
 })
