@@ -52,9 +52,15 @@ describe('the creator profile', () => {
     await all(app, 'creator-filter')[1].trigger('click')
     expect(shownNames(app)).toEqual(['山海旅人'])
 
+    // a double tap opens role detail once
+    const before = app.navigations.length
+    await all(app, 'creator-role')[0].trigger('click')
     await all(app, 'creator-role')[0].trigger('click')
     await until(() => currentTop()?.route.path === 'pages/roles/roleDetail', 'role detail')
     await until(() => calls('/role/get/13').length === 1, 'community role loaded')
+    await advance(400)
+    expect(app.navigations.slice(before).filter((n) => n.op === 'push')).toHaveLength(1)
+    expect(calls('/role/get/13')).toHaveLength(1)
   })
 
   it('the query id goes first, with the message\'s nickname beside it; the service\'s own lists show for real', async () => {

@@ -136,6 +136,16 @@ describe('entry by message', () => {
     expect(lastNav(app)?.op).toBe('back')
   })
 
+  it('a query id that is no number asks for no role: the guard takes the page back', async () => {
+    await signIn()
+    const app = await mountApp('/pages/roles/roleDetail?roleId=abc')
+    await advance(5000)
+    expect(calls('/role/get/NaN')).toHaveLength(0)
+    expect(currentToastText()).toBe('角色信息获取失败，请重试')
+    await advance(3000)
+    expect(lastNav(app)?.op).toBe('back')
+  })
+
   it('a query decides over a message: no guard runs', async () => {
     await signIn()
     await open(`roleId=${MEMBER_PUBLIC}&fromCommunity=true`)
@@ -272,10 +282,16 @@ describe('actions', () => {
     await signIn({ id: undefined, userId: undefined })
     const app = await open(`roleId=${OWN}`)
     routesWithoutPages()
+    const before = app.navigations.length
+    // a double tap: one sign-in page
+    await find(app, 'detail-favorite').trigger('click')
+    await advance(300)
     await find(app, 'detail-favorite').trigger('click')
     expect(currentToastText()).toBe('请先登录')
     await advance(1500)
     expect(lastNav(app)).toMatchObject({ op: 'push', url: '/pages/login/login' })
+    await advance(1500)
+    expect(app.navigations.slice(before).filter((n) => n.url === '/pages/login/login')).toHaveLength(1)
     expect(calls(`/role-favorite/toggle/${OWN}`)).toHaveLength(0)
   })
 })

@@ -84,6 +84,18 @@ describe('the storyline role detail page', () => {
     expect(app.wrapper.findAll('[data-testid="storyline-detail-use"]').at(-1)!.attributes('disabled')).toBeDefined()
   })
 
+  it('an id that is no number, by query or message, counts as missing: "角色ID参数缺失" and no request', async () => {
+    await signIn()
+    await openDetail('?roleId=abc')
+    await advance(500)
+    expect(currentToastText()).toBe('角色ID参数缺失')
+    await advance(2000)
+    await push('/pages/roles/storylineRoleDetail').then((opened) => opened.eventChannel!.emit('storylineRoleId', { data: 'x' }))
+    await advance(500)
+    expect(currentToastText()).toBe('角色ID参数缺失')
+    expect(calls('/role/get/NaN')).toHaveLength(0)
+  })
+
   it('another user\'s role offers only "使用角色"; a select without answer says "选择角色失败" and may be tapped again', async () => {
     await signIn()
     control().script('/api/role/get/40', { body: storyline({ aiRoleId: 40, user2_id: 2, userNickName: '赞助会员' }) })
@@ -114,8 +126,13 @@ describe('the storyline role detail page', () => {
     const app = await openDetail('?roleId=31')
     await until(() => testid(app, 'storyline-detail-author').exists(), 'author')
     expect(testid(app, 'storyline-detail-notice').text()).toContain('✅')
+    // a double tap opens one profile
+    const before = app.navigations.length
+    await testid(app, 'storyline-detail-author').trigger('click')
     await testid(app, 'storyline-detail-author').trigger('click')
     await until(() => currentTop()?.route.path === 'pages/roles/creatorProfile' && calls('/user/creatorProfile').length === 1, 'profile')
     expect(calls('/user/creatorProfile')[0].query).toEqual({ nickname: '原作者' })
+    await advance(400)
+    expect(app.navigations.slice(before).filter((n) => n.op === 'push')).toHaveLength(1)
   })
 })

@@ -1,9 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
-import { push, showToast, type EventChannel, type Query, type TimerScope } from '@/platform'
+import { showToast, type EventChannel, type Query, type TimerScope } from '@/platform'
 import { reportFailure } from '@/api/feedback.ts'
 import { getCreatorProfile, type CreatorUserInfo } from '@/api/creator-profile.ts'
 import type { Role } from '@/api/roles.ts'
 import { routeUrl } from '@/app/routes.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 
 export type CreatorFilter = 'all' | '公开' | '分享'
 
@@ -39,6 +40,8 @@ export function useCreatorProfile(deps: { channel: EventChannel; timers: TimerSc
   const filter = ref<CreatorFilter>('all')
   // the profile is asked for at most once per page
   let requested = false
+  // one role detail per tap
+  const open = usePageOpener()
 
   const shownRoles = computed(() => (filter.value === 'all' ? roleList.value : roleList.value.filter((r) => r.status === filter.value)))
   const emptyText = computed(() => `暂无${filter.value === 'all' ? '' : filter.value}角色作品`)
@@ -95,8 +98,7 @@ export function useCreatorProfile(deps: { channel: EventChannel; timers: TimerSc
   }
 
   async function openRole(role: Role) {
-    const opened = await push(routeUrl('pages/roles/roleDetail'))
-    if (opened.ok) opened.eventChannel?.emit('communityRoleId', { data: role.aiRoleId })
+    await open(routeUrl('pages/roles/roleDetail'), { name: 'communityRoleId', data: { data: role.aiRoleId } })
   }
 
   return { creatorId, creatorNickname, loading, profile, roleList, filter, shownRoles, emptyText, load, setFilter, openRole }

@@ -125,13 +125,14 @@ export function useRoleRecord(deps: RoleRecordDeps) {
   function load(query: Query) {
     backgroundOrientation.value = 'unknown'
     loadClones()
-    const queried = query.roleId !== undefined && query.roleId !== '' ? Number(query.roleId) : NaN
-    if (query.roleId !== undefined && query.roleId !== '') {
+    // an id that is no number names no role: the page waits as if none came, and its guard takes it back
+    const queried = idOf({ data: query.roleId })
+    if (queried !== null) {
       if (query.fromCommunity === 'true') {
         isCommunityView.value = true
         communityRoleId.value = queried
       }
-      if (Number.isFinite(queried)) void loadRole(queried)
+      void loadRole(queried)
       return
     }
     deps.channel.on('roleId', (message) => {

@@ -28,9 +28,19 @@ export function hasFavoriteSession(): boolean {
 export function requireLoginForFavorite(timers: TimerScope = appTimers): boolean {
   if (hasFavoriteSession()) return true
   showToast({ title: '请先登录', icon: 'none' })
-  timers.setTimeout(() => void push(routeUrl('pages/login/login')), LOGIN_PUSH_DELAY)
+  // a second tap while the page's sign-in push is on its way opens no second one
+  if (!loginPushPending.has(timers)) {
+    loginPushPending.add(timers)
+    timers.setTimeout(() => {
+      loginPushPending.delete(timers)
+      void push(routeUrl('pages/login/login'))
+    }, LOGIN_PUSH_DELAY)
+  }
   return false
 }
+
+/** The pages (by their timers) whose sign-in push is waiting. */
+const loginPushPending = new WeakSet<TimerScope>()
 
 /** A favourite answer as a state; anything else reads as not favourited. */
 function favoriteStateOf(answer: unknown): FavoriteState {

@@ -9,6 +9,7 @@ import { loadBoundWorldBooks } from '../shared/bound-world-books.ts'
 import { detectImageOrientation, type ImageOrientation } from '../shared/image-orientation.ts'
 import { SelectTexts, selectRoleAndStartChat } from '../shared/select-role.ts'
 import { sharerNickname } from '../shared/permissions.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import { storylineNotice, storylinePermissions } from './notices.ts'
 
 const startRecord = (): Role => ({
@@ -42,6 +43,8 @@ export function useStorylineRoleDetail(deps: { channel: EventChannel; timers: Ti
   const isSelecting = ref(false)
   const isOpeningEditor = ref(false)
   let loadStarted = false
+  // the creator profile opens once per tap
+  const open = usePageOpener()
 
   const permissions = computed(() => storylinePermissions(role.value, user))
   const notice = computed(() => storylineNotice(role.value, permissions.value))
@@ -81,11 +84,15 @@ export function useStorylineRoleDetail(deps: { channel: EventChannel; timers: Ti
 
   function load(query: Query) {
     orientation.value = 'unknown'
-    if (query.roleId) {
+    // an id that is no number names no role: treated as missing
+    if (query.roleId && Number.isFinite(Number(query.roleId))) {
       void getStorylineRole(query.roleId)
       return
     }
-    deps.channel.on('storylineRoleId', (message) => void getStorylineRole((message as { data?: unknown } | undefined)?.data))
+    deps.channel.on('storylineRoleId', (message) => {
+      const data = (message as { data?: unknown } | undefined)?.data
+      if ((typeof data === 'number' || (typeof data === 'string' && data !== '')) && Number.isFinite(Number(data))) void getStorylineRole(data)
+    })
     deps.timers.setTimeout(() => {
       if (!loadStarted) showToast({ title: '角色ID参数缺失', icon: 'none' })
     }, 500)
@@ -110,8 +117,7 @@ export function useStorylineRoleDetail(deps: { channel: EventChannel; timers: Ti
   async function openAuthor() {
     const nickname = author.value.trim()
     if (!nickname) return
-    const opened = await push(routeUrl('pages/roles/creatorProfile'))
-    if (opened.ok) opened.eventChannel?.emit('creatorData', { nickname })
+    await open(routeUrl('pages/roles/creatorProfile'), { name: 'creatorData', data: { nickname } })
   }
 
   return {
