@@ -12,6 +12,8 @@ export interface RouteDef {
   title: string | null
   header: HeaderKind
   pullDown: boolean
+  /** the pull-down caption once pulled far enough, where the page words it its own way */
+  releaseText?: string
   /** index in the tab bar, for tab pages */
   tab?: number
   /** a back press on this page leaves the app */
