@@ -69,9 +69,6 @@ export function routeUrl(path: RoutePath, query?: Record<string, QueryValue | un
 // Only route files: a page's private components (in its folder) load with it, not from the first chunk's map.
 const pageFiles = import.meta.glob<{ default: Component }>('../pages/{*,*/*,ucenter/kefu/kefu}.vue')
 
-// the user centre's pull-down reads "释放可刷" once pulled far enough; every other page "释放可刷新"
-const releaseTexts: Partial<Record<string, string>> = { 'pages/ucenter/ucenter': '释放可刷' }
-
 export const routes: RouteDef[] = (rows as readonly Row[]).map(([path, title, header, pullDown = false, tab, quit = false]) => ({
   path,
   title,
@@ -80,7 +77,6 @@ export const routes: RouteDef[] = (rows as readonly Row[]).map(([path, title, he
   tab,
   quit,
   page: pageFiles[`../${path}.vue`],
-  ...(releaseTexts[path] ? { releaseText: releaseTexts[path] } : {}),
 }))
 
 export interface TabBarItem {

@@ -12,8 +12,6 @@ export interface RouteDef {
   title: string | null
   header: HeaderKind
   pullDown: boolean
-  /** the pull-down caption once pulled far enough, where the page words it its own way */
-  releaseText?: string
   /** index in the tab bar, for tab pages */
   tab?: number
   /** a back press on this page leaves the app */
@@ -41,7 +39,8 @@ export interface PageInstance extends Scope {
   readonly query: Query
   /** the query as it stands after "?" in the address */
   readonly rawQuery: string
-  readonly component: Component
+  /** `releaseText`: the pull-down caption once pulled far enough, where the page words it its own way */
+  readonly component: Component & { releaseText?: string }
   readonly hooks: PageHooks
   readonly timers: TimerScope
   /** the opened page's side of the channel from its opener */
