@@ -97,6 +97,16 @@ describe('registration', () => {
     expect(control.smsCode(newPhone)).toBeUndefined()
   })
 
+  it('a signed-in caller may keep its own nickname; another account\'s stays taken, and signed out it is taken', async () => {
+    const token = await service.signIn({ phone: demoAccount.phone, password: demoAccount.password })
+    const free = { available: true, message: '昵称可用' }
+    const taken = { available: false, message: '昵称已被他人使用请更换' }
+    expect((await call('/user/check-nickname', { nickname: ' 演示用户 ' }, token)).data).toEqual(free)
+    expect((await call('/user/check-nickname', { nickname: '赞助会员' }, token)).data).toEqual(taken)
+    expect((await call('/user/check-nickname', { nickname: '演示用户' })).data).toEqual(taken)
+    expect((await call('/user/check-nickname', { nickname: '演示用户' }, 'not-a-session')).data).toEqual(taken)
+  })
+
   it.each([
     ['a wrong code', { verifyCode: '000000x' }, '验证码错误'],
     ['a taken nickname', { nickname: '演示用户' }, '昵称已被他人使用请更换'],

@@ -1,12 +1,13 @@
 import { randomBytes, randomInt, scrypt } from 'node:crypto'
 import { Hono } from 'hono'
 import { field, readBody } from '../kit/body.ts'
-import type { ServiceContext, ServiceEnv } from '../kit/context.ts'
+import { headerOf, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import { logger } from '../kit/logger.ts'
 import { refusal } from '../kit/refusals.ts'
+import { bareToken } from '../kit/session.ts'
 import { captchaImage, captchaText } from './captcha-image.ts'
 import { userInfo } from './seed.ts'
-import type { IssuedSmsCode, UserRecord, UserState } from './state.ts'
+import { userForToken, type IssuedSmsCode, type UserRecord, type UserState } from './state.ts'
 
 // Registration and password reset: the image captcha, the SMS code (printed to the log,
 // never sent), the nickname check, the accounts themselves and the avatar.
@@ -43,8 +44,9 @@ function findByPhone(state: UserState, phone: string): UserRecord | undefined {
   return undefined
 }
 
-function nicknameTaken(state: UserState, nickname: string): boolean {
-  for (const record of state.users.values()) if (record.info.nickname === nickname) return true
+/** Whether another account holds the nickname; `exceptUserId`'s own one is free for that user. */
+function nicknameTaken(state: UserState, nickname: string, exceptUserId?: number): boolean {
+  for (const record of state.users.values()) if (record.info.nickname === nickname && record.info.id !== exceptUserId) return true
   return false
 }
 
@@ -126,7 +128,10 @@ export function registrationRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   routes.post('/check-nickname', async (c) => {
     const { nickname } = await readBody(c, { nickname: field.string({ label: '昵称', max: 100, trim: true }) })
     if (nickname.length < 2 || nickname.length > 20) return c.json({ available: false, message: '昵称长度应为2到20个字符' })
-    if (nicknameTaken(ctx.state, nickname)) return c.json({ available: false, message: '昵称已被他人使用请更换' })
+    // open to all (registration asks it signed out); a signed-in caller, on the personal
+    // settings page, may keep the nickname it has
+    const caller = userForToken(ctx.state, bareToken(headerOf(c, 'authorization')))
+    if (nicknameTaken(ctx.state, nickname, caller?.info.id)) return c.json({ available: false, message: '昵称已被他人使用请更换' })
     return c.json({ available: true, message: '昵称可用' })
   })
 

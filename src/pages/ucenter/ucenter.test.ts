@@ -72,6 +72,15 @@ describe('the user-centre tab', () => {
     expect(calls('/user/memory-settings')).toHaveLength(1)
     void app
   })
+
+  it('the pull-down reads "下拉可刷新", "释放可刷" once pulled far enough, and "正在刷新"', async () => {
+    await signIn()
+    await openTab()
+    // the captions are the kit's pull-down props, as the page frame draws it for this tab
+    const element = document.body.querySelector('.van-pull-refresh') as (Element & { __vueParentComponent?: { props: Record<string, unknown> } }) | null
+    const props = element?.__vueParentComponent?.props
+    expect([props?.pullingText, props?.loosingText, props?.loadingText]).toEqual(['下拉可刷新', '释放可刷', '正在刷新'])
+  })
 })
 
 describe('balance refresh', () => {

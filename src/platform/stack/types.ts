@@ -39,7 +39,8 @@ export interface PageInstance extends Scope {
   readonly query: Query
   /** the query as it stands after "?" in the address */
   readonly rawQuery: string
-  readonly component: Component
+  /** `releaseText`: the pull-down caption once pulled far enough, where the page words it its own way */
+  readonly component: Component & { releaseText?: string }
   readonly hooks: PageHooks
   readonly timers: TimerScope
   /** the opened page's side of the channel from its opener */
