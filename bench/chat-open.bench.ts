@@ -100,7 +100,7 @@ async function oneRun(run: number): Promise<void> {
     let sinceNavigationMs = 0
     const openEvents = await traced(cdp, async () => {
       await page.goto(`${service.origin}/pages/chat/chat`)
-      await until(page, 'window.__bench.firstScreen > 0')
+      await until(page, () => (window as unknown as { __bench: { firstScreen: number } }).__bench.firstScreen > 0)
       const t = await page.evaluate(() => {
         const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chat/getChatHistory')) as PerformanceResourceTiming
         return { history: entry.responseEnd, first: (window as unknown as { __bench: { firstScreen: number } }).__bench.firstScreen }
@@ -108,7 +108,7 @@ async function oneRun(run: number): Promise<void> {
       firstScreenMs = t.first - t.history
       sinceNavigationMs = t.first
       // the older messages come in slices behind the first screen: wait until the oldest is there
-      await until(page, `document.getElementById('chat-item-0') !== null`)
+      await until(page, () => document.getElementById('chat-item-0') !== null)
       await page.waitForTimeout(1000)
     })
     const open = taskFigures(openEvents)
