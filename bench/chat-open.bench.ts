@@ -1,7 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core'
-import { launchBrowser } from '../tests/e2e/support/browser.ts'
 import { conversationBytes, mixedConversation } from '../tests/fixtures/chat/mixed-conversation.ts'
-import { appDir, buildApp, serveApp } from './support/app.ts'
+import { appDir, buildApp, withApp } from './support/app.ts'
 import { signedInPage, throttled, until } from './support/page.ts'
 import { signIn } from './support/service.ts'
 import { taskFigures, traced, type TaskFigures } from './support/trace.ts'
@@ -90,9 +89,7 @@ function standIns(page: Page): Promise<number> {
 }
 
 async function oneRun(run: number): Promise<void> {
-  const service = await serveApp(outDir, { seed: { conversation } })
-  const browser = await launchBrowser()
-  try {
+  await withApp(outDir, { seed: { conversation } }, async (service, browser) => {
     const { page, pageErrors } = await signedInPage(browser, await signIn(service.origin), PROBE)
     const cdp = await throttled(page, THROTTLE)
 
@@ -100,7 +97,7 @@ async function oneRun(run: number): Promise<void> {
     let sinceNavigationMs = 0
     const openEvents = await traced(cdp, async () => {
       await page.goto(`${service.origin}/pages/chat/chat`)
-      await until(page, 'window.__bench.firstScreen > 0')
+      await until(page, () => (window as unknown as { __bench: { firstScreen: number } }).__bench.firstScreen > 0)
       const t = await page.evaluate(() => {
         const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chat/getChatHistory')) as PerformanceResourceTiming
         return { history: entry.responseEnd, first: (window as unknown as { __bench: { firstScreen: number } }).__bench.firstScreen }
@@ -108,7 +105,7 @@ async function oneRun(run: number): Promise<void> {
       firstScreenMs = t.first - t.history
       sinceNavigationMs = t.first
       // the older messages come in slices behind the first screen: wait until the oldest is there
-      await until(page, `document.getElementById('chat-item-0') !== null`)
+      await until(page, () => document.getElementById('chat-item-0') !== null)
       await page.waitForTimeout(1000)
     })
     const open = taskFigures(openEvents)
@@ -132,10 +129,7 @@ async function oneRun(run: number): Promise<void> {
     console.log(`    (answers still showing their stand-in text after the fling: ${flingLive}; a list flung faster than two screens a second renders what it passes once it slows down)`)
     console.log(`  reading down at 12 px a frame: ${scrollFigures(reading)}; answers rendered on the way: ${readLive}`)
     if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
-  } finally {
-    await browser.close()
-    await service.close()
-  }
+  })
 }
 
 export default async function run(): Promise<void> {

@@ -1,7 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core'
-import { launchBrowser } from '../tests/e2e/support/browser.ts'
 import { conversationBytes, mixedConversation } from '../tests/fixtures/chat/mixed-conversation.ts'
-import { appDir, buildApp, serveApp } from './support/app.ts'
+import { appDir, buildApp, withApp } from './support/app.ts'
 import { settle as settleFor, signedInPage, throttled } from './support/page.ts'
 import { signIn } from './support/service.ts'
 
@@ -158,9 +157,7 @@ const streamed = mixedConversation(3)[2].serverAnswer
 const pieces = streamed.match(/[\s\S]{1,24}/g)!
 
 async function oneRun(run: number): Promise<[string, Taken][]> {
-  const service = await serveApp(outDir, { control: true, seed: { conversation: mixedConversation(MESSAGES) } })
-  const browser = await launchBrowser()
-  try {
+  return withApp(outDir, { control: true, seed: { conversation: mixedConversation(MESSAGES) } }, async (service, browser) => {
     const { page, pageErrors } = await signedInPage(browser, await signIn(service.origin), PROBE)
     const cdp = await throttled(page, THROTTLE)
 
@@ -218,10 +215,7 @@ async function oneRun(run: number): Promise<[string, Taken][]> {
 
     if (pageErrors.length) console.log(`  run ${run}: page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
     return out
-  } finally {
-    await browser.close()
-    await service.close()
-  }
+  })
 }
 
 export default async function run(): Promise<void> {

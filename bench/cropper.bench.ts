@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { demoAccount } from '../service/state.ts'
-import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
-import { appDir, buildApp, serveApp } from './support/app.ts'
+import { phonePage } from '../tests/e2e/support/browser.ts'
+import { appDir, buildApp, withApp } from './support/app.ts'
 import { heapUsed, throttled } from './support/page.ts'
 import { taskFigures, traced } from './support/trace.ts'
 
@@ -84,9 +84,8 @@ async function photo(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64')
 }
 
-async function oneRun(run: number, origin: string): Promise<void> {
-  const browser = await launchBrowser()
-  try {
+async function oneRun(run: number): Promise<void> {
+  await withApp(outDir, {}, async ({ origin }, browser) => {
     const { page, pageErrors } = await phonePage(browser)
     const handOver = encodeURIComponent(JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }))
     await page.goto(`${origin}/pages/cropper/uploadAvatarAfterRegister?registerData=${handOver}`)
@@ -138,20 +137,11 @@ async function oneRun(run: number, origin: string): Promise<void> {
       `  JS heap: ${mb(before).toFixed(1)} MB before, peak ${mb(peakBytes).toFixed(1)} MB, ${mb(after).toFixed(1)} MB after the cropper closed; goal under ${HEAP_AFTER_GOAL_MB} MB after close: ${mb(after) < HEAP_AFTER_GOAL_MB ? 'met' : 'MISSED'}`,
     )
     if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
-  } finally {
-    await browser.close()
-  }
+  })
 }
 
 export default async function run(): Promise<void> {
   await buildApp(outDir)
   console.log(`CPU slowdown ${THROTTLE}x`)
-  for (let run = 1; run <= RUNS; run++) {
-    const service = await serveApp(outDir)
-    try {
-      await oneRun(run, service.origin)
-    } finally {
-      await service.close()
-    }
-  }
+  for (let run = 1; run <= RUNS; run++) await oneRun(run)
 }

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage } from '../tests/e2e/support/browser.ts'
-import { appDir, buildApp, serveApp } from './support/app.ts'
+import { phonePage } from '../tests/e2e/support/browser.ts'
+import { appDir, buildApp, withApp } from './support/app.ts'
 import { signedInPage } from './support/page.ts'
 import { signIn } from './support/service.ts'
 
@@ -56,9 +56,7 @@ async function iconsPage(browser: Browser, origin: string): Promise<{ fonts: str
 
 export default async function run(): Promise<void> {
   await buildApp(outDir)
-  const service = await serveApp(outDir)
-  const browser = await launchBrowser()
-  try {
+  await withApp(outDir, {}, async (service, browser) => {
     const { page } = await phonePage(browser)
     const requests = watchRequests(page, service.origin)
     // the splash moves on after its animation: a stopped clock keeps it, so only its own load is counted
@@ -90,8 +88,5 @@ export default async function run(): Promise<void> {
       `icons on the history tab: font ${icons.fonts.join(', ') || 'none fetched'}, face ${icons.iconFont}, search icon ${icons.iconWidth.toFixed(0)} px wide: ${shown ? 'shown' : 'NOT SHOWN'}; ` +
         `requests to other origins: ${icons.foreign.length ? icons.foreign.join(', ') : 'none'}`,
     )
-  } finally {
-    await browser.close()
-    await service.close()
-  }
+  })
 }

@@ -1,5 +1,4 @@
-import { launchBrowser } from '../tests/e2e/support/browser.ts'
-import { appDir, buildApp, serveApp } from './support/app.ts'
+import { appDir, buildApp, withApp } from './support/app.ts'
 import { signedInPage, throttled } from './support/page.ts'
 import { fillRoles, PICTURES, signIn } from './support/service.ts'
 import { taskFigures, traced } from './support/trace.ts'
@@ -25,9 +24,7 @@ const PROBE = `
 
 export default async function run(): Promise<void> {
   await buildApp(outDir)
-  const service = await serveApp(outDir)
-  const browser = await launchBrowser()
-  try {
+  await withApp(outDir, {}, async (service, browser) => {
     const session = await signIn(service.origin)
     await fillRoles(service.origin, session.token, ROLES, (i) => ({ name: `角色 ${i + 1}`, setting: '设定', welcome: '你好', category: i % 2 ? '世界' : '女性向', avatar: `${PICTURES[i % PICTURES.length]}?card=${i}` }))
 
@@ -93,8 +90,5 @@ export default async function run(): Promise<void> {
     console.log(`  layout shift of the avatars (cumulative): ${shift.toFixed(4)}; goal 0 (fixed boxes): ${shift === 0 ? 'met' : 'MISSED'}`)
     console.log(`  avatars fetched: ${avatars.size} for ${rows} rows (only rows drawn near the box are in the page, their avatars lazy)`)
     if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
-  } finally {
-    await browser.close()
-    await service.close()
-  }
+  })
 }

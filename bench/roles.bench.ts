@@ -1,5 +1,4 @@
-import { launchBrowser } from '../tests/e2e/support/browser.ts'
-import { appDir, buildApp, serveApp } from './support/app.ts'
+import { appDir, buildApp, withApp } from './support/app.ts'
 import { heapUsed, signedInPage, throttled } from './support/page.ts'
 import { fillRoles, PICTURES, signIn } from './support/service.ts'
 import { taskFigures, traced } from './support/trace.ts'
@@ -36,9 +35,7 @@ const PROBE = `
 
 export default async function run(): Promise<void> {
   await buildApp(outDir)
-  const service = await serveApp(outDir)
-  const browser = await launchBrowser()
-  try {
+  await withApp(outDir, {}, async (service, browser) => {
     const session = await signIn(service.origin)
     await fillRoles(service.origin, session.token, ROLES, (i) => ({ name: `角色 ${i + 1}`, setting: '设定', welcome: '你好', category: '世界', background: `${PICTURES[i % PICTURES.length]}?card=${i}` }))
 
@@ -87,8 +84,5 @@ export default async function run(): Promise<void> {
     console.log(`  pictures fetched: ${pictures} for ${cards} cards (lazy: fetched as the cards near the screen)`)
     console.log(`  JS heap after ${cards} cards: ${heapMb.toFixed(1)} MB (after a collection); goal ${HEAP_GOAL_MB} MB: ${heapMb <= HEAP_GOAL_MB ? 'met' : 'MISSED'}`)
     if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
-  } finally {
-    await browser.close()
-    await service.close()
-  }
+  })
 }

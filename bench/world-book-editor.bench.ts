@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
-import { launchBrowser } from '../tests/e2e/support/browser.ts'
-import { appDir, buildApp, serveApp } from './support/app.ts'
+import { appDir, buildApp, withApp } from './support/app.ts'
 import { settle as settleFor, signedInPage, throttled } from './support/page.ts'
 import { signIn } from './support/service.ts'
 
@@ -78,9 +77,7 @@ async function tasksDuring(page: Page, act: () => Promise<void>): Promise<number
 }
 
 async function oneRun(): Promise<[string, number[]][]> {
-  const service = await serveApp(outDir, { control: true })
-  const browser = await launchBrowser()
-  try {
+  return withApp(outDir, { control: true }, async (service, browser) => {
     const session = await signIn(service.origin)
     // the detail page and then the editor read the same book
     service.control.script(`/api/worldbook/detail/${BOOK_ID}`, { body: fullBook(), times: 2 })
@@ -122,10 +119,7 @@ async function oneRun(): Promise<[string, number[]][]> {
     }
     if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
     return out
-  } finally {
-    await browser.close()
-    await service.close()
-  }
+  })
 }
 
 export default async function run(): Promise<void> {

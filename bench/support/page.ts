@@ -20,9 +20,12 @@ export async function throttled(page: Page, rate: number): Promise<CDPSession> {
   return cdp
 }
 
-/** Waits until `expression` is true in the page, looking every 50 ms. */
-export async function until(page: Page, expression: string, timeout = 60000): Promise<void> {
-  await page.waitForFunction(expression, undefined, { timeout, polling: 50 })
+/**
+ * Waits until `ready` holds in the page, looking every 50 ms. A function, not a string: the app's
+ * Content-Security-Policy forbids the eval a string expression would need.
+ */
+export async function until(page: Page, ready: () => unknown, timeout = 60000): Promise<void> {
+  await page.waitForFunction(ready, undefined, { timeout, polling: 50 })
 }
 
 /** Lets the page paint twice and then rest `ms`: time for the browser to report what it measured. */
