@@ -91,8 +91,14 @@ const PROBE = `
   requestAnimationFrame(tick)
 `
 
-async function until(page: Page, expression: string, timeout = 60000): Promise<void> {
-  await page.waitForFunction(expression, undefined, { timeout, polling: 50 })
+// polled by evaluating a function: the app's content security policy forbids the string
+// evaluation that waitForFunction uses
+async function until(page: Page, check: () => boolean, timeout = 60000): Promise<void> {
+  const end = Date.now() + timeout
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${check.toString()}`)
+    await page.waitForTimeout(50)
+  }
 }
 
 interface Scrolled {
@@ -170,7 +176,7 @@ async function oneRun(run: number): Promise<void> {
     let sinceNavigationMs = 0
     const openEvents = await traced(cdp, async () => {
       await page.goto(`${service.origin}/pages/chat/chat`)
-      await until(page, 'window.__bench.firstScreen > 0')
+      await until(page, () => (window as unknown as { __bench: { firstScreen: number } }).__bench.firstScreen > 0)
       const t = await page.evaluate(() => {
         const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/chat/getChatHistory')) as PerformanceResourceTiming
         return { history: entry.responseEnd, first: (window as unknown as { __bench: { firstScreen: number } }).__bench.firstScreen }
@@ -178,7 +184,7 @@ async function oneRun(run: number): Promise<void> {
       firstScreenMs = t.first - t.history
       sinceNavigationMs = t.first
       // the older messages come in slices behind the first screen: wait until the oldest is there
-      await until(page, `document.getElementById('chat-item-0') !== null`)
+      await until(page, () => document.getElementById('chat-item-0') !== null)
       await page.waitForTimeout(1000)
     })
     const open = tasksOf(openEvents)
