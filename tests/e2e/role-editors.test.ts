@@ -158,8 +158,13 @@ describe('the role editors in the browser', () => {
     await toast(page, '创建成功')
     await page.clock.runFor(1000)
     await page.getByTestId('role-detail').waitFor()
-    await page.clock.runFor(500)
-    await visible(page, 'storyline-card').filter({ hasText: '星野·归途' }).click()
+    // the detail reloads the role on show, then the list a moment later: the clock moves on until it is there
+    const newStoryline = visible(page, 'storyline-card').filter({ hasText: '星野·归途' })
+    await expect.poll(async () => {
+      await page.clock.runFor(200)
+      return newStoryline.count()
+    }).toBeGreaterThan(0)
+    await newStoryline.click()
     await page.getByTestId('storyline-detail-page').waitFor()
     await expect.poll(() => page.getByTestId('storyline-detail-notice').textContent()).toContain('这是您在原创角色卡中创建的故事线角色')
     await page.getByTestId('storyline-detail-use').click()
