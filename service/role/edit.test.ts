@@ -43,6 +43,12 @@ describe('creating a role', () => {
     expect(typeof data.message).toBe('string')
   })
 
+  it('takes the texts as typed: a name, setting and welcome of blanks are a role like any other', async () => {
+    const { status, data: id } = await call(demo, 'POST', '/role/create_role', role({ name: '   ', setting: ' ', welcome: ' ' }))
+    expect(status).toBe(200)
+    expect((await call(demo, 'GET', `/role/get/${id}`)).data).toMatchObject({ name: '   ', setting: ' ', welcome: ' ' })
+  })
+
   it('a sponsor may use an own activated clone, never another user\'s clone nor an unactivated one', async () => {
     const own = await call(member, 'POST', '/role/create_role', role({ ttsVoiceId: 'member-voice-01', description: 'x'.repeat(2000) }))
     expect(own.status).toBe(200)

@@ -10,7 +10,7 @@ export function roleFields(user: UserInfo) {
   // null stands for "not filled in" in the editors' bodies: the role's default stays
   const text = (label: string, max: number) => field.string({ label, max }).nullable().optional()
   return {
-    name: field.string({ label: '角色名称', min: 1, max: 18, notBlank: true, message: '角色名称不能为空' }).nullable().optional(),
+    name: field.string({ label: '角色名称', min: 1, max: 18, message: '角色名称不能为空' }).nullable().optional(),
     description: field.string({ label: '背景描述', max: roleDescriptionLimit(isSponsor(user)) }).nullable().optional(),
     setting: text('角色设定', 20000),
     welcome: text('开场白', 6000),
