@@ -259,7 +259,7 @@ describe('actions', () => {
     expect(lastNav(app)).toMatchObject({ op: 'relaunch', url: '/pages/roles/roles' })
   })
 
-  it('the heart: one toggle per double tap, each answer shown, the later one deciding', async () => {
+  it('the heart: each tap sends its toggle, each answer shown, the later one deciding', async () => {
     await signIn()
     boundBook()
     const app = await open(`roleId=${MEMBER_PUBLIC}&fromCommunity=true`)
@@ -268,14 +268,33 @@ describe('actions', () => {
     // the demo user favourited it in the seed
     expect(text(app, 'detail-favorite')).toBe('❤️1')
     await find(app, 'detail-favorite').trigger('click')
-    await find(app, 'detail-favorite').trigger('click')
     await until(() => currentToastText() === '取消收藏', 'first answer')
-    expect(calls(`/role-favorite/toggle/${MEMBER_PUBLIC}`)).toHaveLength(1)
     expect(text(app, 'detail-favorite')).toBe('🤍')
+    // a double tap: two toggles, and the heart ends where the later answer puts it
     await find(app, 'detail-favorite').trigger('click')
-    await until(() => currentToastText() === '收藏成功', 'second answer')
-    expect(calls(`/role-favorite/toggle/${MEMBER_PUBLIC}`)).toHaveLength(2)
-    expect(text(app, 'detail-favorite')).toBe('❤️1')
+    await find(app, 'detail-favorite').trigger('click')
+    await until(() => calls(`/role-favorite/toggle/${MEMBER_PUBLIC}`).length === 3, 'both toggles')
+    await until(() => currentToastText() === '取消收藏', 'the later answer')
+    await drain()
+    expect(text(app, 'detail-favorite')).toBe('🤍')
+  })
+
+  it('the heart: an answer that comes after that of a later toggle is not shown', async () => {
+    await signIn()
+    boundBook()
+    const app = await open(`roleId=${MEMBER_PUBLIC}&fromCommunity=true`)
+    await until(() => calls(`/role-favorite/info/${MEMBER_PUBLIC}`).length === 1, 'state')
+    await drain()
+    // the first toggle's answer is held back until after the second's
+    control().script(`/api/role-favorite/toggle/${MEMBER_PUBLIC}`, { body: { isFavorited: true, favoriteCount: 5 }, delayMs: 500 })
+    await find(app, 'detail-favorite').trigger('click')
+    await find(app, 'detail-favorite').trigger('click')
+    await until(() => calls(`/role-favorite/toggle/${MEMBER_PUBLIC}`).length === 2, 'both toggles')
+    await until(() => currentToastText() === '取消收藏', 'the later answer')
+    expect(text(app, 'detail-favorite')).toBe('🤍')
+    await advance(600)
+    await drain()
+    expect(text(app, 'detail-favorite')).toBe('🤍')
   })
 
   it('the heart while signed out: "请先登录", the sign-in page pushed 1500 ms later, no request', async () => {

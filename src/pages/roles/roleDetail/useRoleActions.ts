@@ -176,7 +176,8 @@ export function useRoleActions(deps: { timers: TimerScope; record: RoleRecord })
   async function tapFavorite() {
     const id = roleId()
     if (id === null) return
-    const state = await toggleFavorite('role', id, timers)
+    // no busy flag: each tap sends its toggle, and the later answer decides what the heart shows
+    const state = await toggleFavorite('role', id, timers, { eachTap: true })
     if (state && roleId() === id) record.setFavoriteState(state)
   }
 

@@ -61,26 +61,34 @@ export async function loadFavoriteState(kind: FavoriteKind, id: number | null | 
 }
 
 const toggling = new Set<string>()
+/** Per item: the number of the last toggle sent, and of the last one whose answer was shown. */
+const sent = new Map<string, number>()
+const shown = new Map<string, number>()
 
 /**
  * Flips the user's favourite of a role or group chat and yields the new state, after the
  * toast "收藏成功" or "取消收藏". Yields null when nothing changed: signed out, a refusal
- * (already shown), no answer ("网络错误，请稍后重试"), or a tap while the same item's toggle
- * is on its way (one request per double tap; the answer of the later toggle is what shows).
+ * (already shown), no answer ("网络错误，请稍后重试"), or an answer overtaken by that of a later
+ * toggle. By default a tap while the same item's toggle is on its way sends nothing; with
+ * `eachTap` every tap sends its own toggle, and the answer of the later one is what shows.
  */
-export async function toggleFavorite(kind: FavoriteKind, id: number, timers?: TimerScope): Promise<FavoriteState | null> {
+export async function toggleFavorite(kind: FavoriteKind, id: number, timers?: TimerScope, options: { eachTap?: boolean } = {}): Promise<FavoriteState | null> {
   if (!requireLoginForFavorite(timers)) return null
   const key = `${kind}:${id}`
-  if (toggling.has(key)) return null
+  if (!options.eachTap && toggling.has(key)) return null
   toggling.add(key)
+  const mine = (sent.get(key) ?? 0) + 1
+  sent.set(key, mine)
   try {
     const state = favoriteStateOf(await (kind === 'role' ? toggleRoleFavorite(id) : toggleGroupChatFavorite(id)))
+    if ((shown.get(key) ?? 0) > mine) return null
+    shown.set(key, mine)
     showToast({ title: state.isFavorited ? '收藏成功' : '取消收藏', icon: 'none' })
     return state
   } catch (err) {
     reportFailure(err, '网络错误，请稍后重试')
     return null
   } finally {
-    toggling.delete(key)
+    if (sent.get(key) === mine) toggling.delete(key)
   }
 }
