@@ -36,6 +36,15 @@ describe('creator profiles', () => {
     expect(mine.data.roleList.map((r: { aiRoleId: number }) => r.aiRoleId)).not.toContain(7)
   })
 
+  it('counts and lists role cards only: the storyline roles under them are not works of their own', async () => {
+    const { data } = await call(demo, 'GET', '/user/creatorProfile?userId=1')
+    const ids = data.roleList.map((r: { aiRoleId: number }) => r.aiRoleId)
+    expect(ids).toContain(1)
+    expect(ids).not.toContain(9)
+    expect(ids).not.toContain(10)
+    expect(data.userInfo.totalRoles).toBe(ids.length)
+  })
+
   it('a creator that does not exist is a 404 with a message', async () => {
     expect(await call(demo, 'GET', '/user/creatorProfile?nickname=nobody')).toMatchObject({ status: 404, data: { message: '创作者不存在' } })
     expect((await call(demo, 'GET', '/user/creatorProfile?userId=abc')).status).toBe(404)

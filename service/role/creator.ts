@@ -30,8 +30,9 @@ export function creatorProfileRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const creator = id !== undefined ? ctx.state.users.get(id)?.info : nickname !== '' ? users.find((u) => u.nickname === nickname) : undefined
     if (!creator) refusal(404, '创作者不存在')
     const own = creator.id === viewer
-    // the author's own works: copies of community roles are not theirs
-    const works = [...ctx.state.roles.values()].filter((r) => r.user2_id === creator.id && r.pid === null && (own || r.isAsk === 2))
+    // the author's own role cards: copies of community roles are not theirs, and storyline
+    // roles stand under their parent's card, not beside it
+    const works = [...ctx.state.roles.values()].filter((r) => r.user2_id === creator.id && r.pid === null && r.parentRoleId === null && (own || r.isAsk === 2))
     return c.json({
       userInfo: {
         userId: creator.id,
