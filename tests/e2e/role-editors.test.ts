@@ -176,6 +176,37 @@ describe('the role editors in the browser', () => {
     await page.context().close()
   })
 
+  it('the picker offers the user\'s activated clone and favourite voice to sponsors only; the favourite\'s preview plays its own audio from the service host', async () => {
+    const { page, pageErrors } = await openCatalogue('light')
+    await page.getByTestId('create-role').click()
+    await page.getByTestId('create-role-page').waitFor()
+    await page.getByTestId('voice-display').click()
+    await page.getByTestId('voice-list').waitFor()
+    await expect.poll(() => page.getByTestId('voice-group').allTextContents()).toEqual(['语音克隆(1)', '我的收藏(1)', '经典音色(5)', '女性音色(15)', '男性音色(12)', '长者音色(5)', '特殊音色(3)'])
+
+    // the favourite plays the shared voice's activation audio, a path on the service host
+    const favourite = page.locator('[data-voice="member-voice-01"]')
+    expect(await favourite.textContent()).toContain('仅赞助会员可用')
+    const audio = page.waitForResponse((r) => r.url().includes('/static/audio/audiobook_male_2.mp3'))
+    await favourite.getByTestId('voice-play').click()
+    expect([200, 206]).toContain((await audio).status())
+    expect(new URL((await audio).url()).origin).toBe(service.origin)
+    await expect.poll(() => favourite.getByTestId('voice-play').textContent()).toContain('■')
+
+    // the clone without audio yet says so, and the favourite's preview stops
+    await page.locator('[data-voice="demo-voice-01"]').getByTestId('voice-play').click()
+    await toast(page, '该语音克隆暂无激活音频，请先激活语音克隆')
+    expect(await favourite.getByTestId('voice-play').textContent()).toContain('▶')
+
+    // a member who is not a sponsor may listen, not choose
+    await favourite.click()
+    await page.locator('.platform-modal', { hasText: '语音克隆音色仅限赞助会员使用，请升级为赞助会员后使用此功能。' }).waitFor()
+    await page.locator('.platform-modal .van-dialog__confirm').click()
+    expect(await page.getByTestId('voice-display-label').textContent()).toBe('甜美女声')
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('every built-in voice\'s sample is served under the address the picker asks for and decodes to a few seconds of sound', async () => {
     const { page, pageErrors } = await journey.newPhonePage()
     await page.goto(`${service.origin}/pages/splash/splash`)
