@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { back, chooseImage, hideLoading, removeTempFile, showLoading, showToast, type Query, type TimerScope } from '@/platform'
+import { back, chooseImage, hideLoading, removeTempFile, showLoading, showToast, type PageInstance, type Query, type TimerScope } from '@/platform'
 import { uploadImage } from '@/api/media.ts'
 import { wasReported } from '@/api/feedback.ts'
 import { writeStored } from '@/app/storage.ts'
@@ -18,7 +18,7 @@ const RETURN_DELAY = 1500
  * toast. That wait is a page timer: a user who leaves first ends it, so the page never goes
  * back twice. Every failure keeps the image for another try.
  */
-export function useBackgroundCropper(deps: { timers: TimerScope; view: () => CroppingView | null }) {
+export function useBackgroundCropper(deps: { timers: TimerScope; view: () => CroppingView | null; page?: Pick<PageInstance, 'unloaded'> }) {
   const imagePath = ref('')
   const cropping = ref(false)
   const canCrop = computed(() => imagePath.value !== '' && !cropping.value)
@@ -63,6 +63,8 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     } finally {
       removeTempFile(file)
     }
+    // the user went back while the upload ran: no result, and no step back past the opener later
+    if (deps.page?.unloaded) return
     if (!url) return failed('上传失败，请重试')
     writeStored('backgroundCropperResult', { url, type: 'background', timestamp: Date.now() })
     hideLoading()
@@ -74,5 +76,10 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     }, RETURN_DELAY)
   }
 
-  return { imagePath, cropping, canCrop, load, pickImage, crop }
+  /** The page is gone: its loading indicator goes with it, even while an upload still runs. */
+  function unload() {
+    if (cropping.value) hideLoading()
+  }
+
+  return { imagePath, cropping, canCrop, load, pickImage, crop, unload }
 }
