@@ -121,6 +121,22 @@ describe('a cropper left while its crop and upload run', () => {
     expect(currentToastText()).toBeNull()
     expect([avatarBack.count, backgroundBack.count]).toEqual([0, 0])
   })
+
+  it('a background upload that fails after the user left says nothing on the page below', async () => {
+    await signIn()
+    control().script('/api/common/upload', { drop: true })
+    const page = { unloaded: false }
+    const view = heldCrop()
+    const background = useBackgroundCropper({ timers: createTimerScope(), view: () => view, page })
+    background.load({ file: 'x' })
+    const cropping = background.crop()
+    page.unloaded = true
+    background.unload()
+    view.finish()
+    await cropping
+    expect(currentToastText()).toBeNull()
+    expect(loadingText()).toBeNull()
+  })
 })
 
 describe('the background cropper', () => {

@@ -37,9 +37,20 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     }
   }
 
-  function failed(text: string | null) {
+  // the indicator is this page's only while it shows it
+  let loadingShown = false
+  function endLoading() {
+    if (!loadingShown) return
+    loadingShown = false
     hideLoading()
-    if (text) showToast({ title: text, icon: 'none' })
+  }
+
+  const left = () => deps.page?.unloaded === true
+
+  function failed(text: string | null) {
+    endLoading()
+    // a page the user has left says nothing more
+    if (text && !left()) showToast({ title: text, icon: 'none' })
     cropping.value = false
   }
 
@@ -48,6 +59,7 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     if (!canCrop.value || !view) return
     cropping.value = true
     showLoading('正在裁切图片...')
+    loadingShown = true
     let file: string
     try {
       file = await view.crop()
@@ -64,10 +76,10 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
       removeTempFile(file)
     }
     // the user went back while the upload ran: no result, and no step back past the opener later
-    if (deps.page?.unloaded) return
+    if (left()) return
     if (!url) return failed('上传失败，请重试')
     writeStored('backgroundCropperResult', { url, type: 'background', timestamp: Date.now() })
-    hideLoading()
+    endLoading()
     showToast({ title: '裁切成功', icon: 'success' })
     // still cropping until the page is gone: no second crop can start meanwhile
     deps.timers.setTimeout(() => {
@@ -78,7 +90,7 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
 
   /** The page is gone: its loading indicator goes with it, even while an upload still runs. */
   function unload() {
-    if (cropping.value) hideLoading()
+    endLoading()
   }
 
   return { imagePath, cropping, canCrop, load, pickImage, crop, unload }
