@@ -74,6 +74,8 @@ export function useSmsCode(deps: { timers: TimerScope; purpose: SmsCodePurpose; 
 
   /** "确认": each send uses up its captcha; the popup closes before the answer comes. */
   async function confirmCaptcha() {
+    // a second tap while the popup closes: its captcha is spent already
+    if (!popupOpen.value) return
     if (captchaCode.value.length !== CAPTCHA_LENGTH) {
       showToast({ title: '请输入4位验证码', icon: 'none' })
       return

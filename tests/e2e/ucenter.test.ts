@@ -72,6 +72,41 @@ describe('user centre journeys', () => {
     expect(pageErrors).toEqual([])
   })
 
+  it('a new avatar from the cropper is posted once by the tab beneath it, and shows at once', async () => {
+    const { page, pageErrors } = await openTab('dark')
+    await page.getByTestId('ucenter-page').evaluate((el) => el.setAttribute('data-stayed', 'yes'))
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 1200
+      canvas.height = 900
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#c44'
+      g.fillRect(0, 0, 600, 900)
+      g.fillStyle = '#44c'
+      g.fillRect(600, 0, 600, 900)
+      return canvas.toDataURL('image/png').split(',')[1]
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('ucenter-avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    await page.getByTestId('avatar-cropper').waitFor()
+    await page.locator('.cropper-crop-box').waitFor()
+    await page.getByTestId('cropper-crop').click()
+
+    await page.getByTestId('ucenter-page').waitFor()
+    expect(await page.getByTestId('ucenter-page').getAttribute('data-stayed')).toBe('yes')
+    await expect.poll(() => journey.calls('/user/avatar').length).toBe(1)
+    const [{ body }] = journey.calls('/user/avatar')
+    const avatar = (body as { avatar: string }).avatar
+    expect(avatar).toMatch(/\/api\/media\/files\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => page.getByTestId('ucenter-avatar-image').getAttribute('src')).toBe(avatar)
+    expect(await page.getByTestId('ucenter-backdrop').locator('img').getAttribute('src')).toBe(avatar)
+    expect(await page.evaluate(() => localStorage.getItem('cropperResult'))).toBeNull()
+    await snap(page, 'ucenter-new-avatar-dark.png')
+    expect(journey.calls('/user/avatar')).toHaveLength(1)
+    expect(pageErrors).toEqual([])
+  })
+
   it.each(['light', 'dark'])('the tab, its popups and the settings pages in the %s theme', async (theme) => {
     const { page, pageErrors } = await openTab(theme)
     await snap(page, `ucenter-tab-${theme}.png`)

@@ -14,6 +14,15 @@ const made: string[] = []
 const cropsTo: CroppingView = { crop: async () => (made.push(registerTempFile(new Blob([png]), 'crop.png')), made.at(-1)!) }
 const cropFails: CroppingView = { crop: () => Promise.reject(new Error('nothing framed')) }
 
+/** A view whose crop ends when the test says, so the page can be left while it runs. */
+function heldCrop(): CroppingView & { finish(): void } {
+  let finish = () => {}
+  return {
+    crop: () => new Promise<string>((resolve) => (finish = () => resolve(registerTempFile(new Blob([png]), 'crop.png')))),
+    finish: () => finish(),
+  }
+}
+
 /** How often the event was emitted in the running test. */
 function heard(event: 'cropperBack' | 'backgroundCropperBack'): { count: number } {
   const seen = { count: 0 }
@@ -72,6 +81,61 @@ describe('the avatar cropper', () => {
     expect(readStored('cropperResult')).toEqual({ url: 'http://img.example.com/earlier.png' })
     expect(back.count).toBe(0)
     expect(currentToastText()).toBe(toast)
+  })
+})
+
+describe('a cropper left while its crop and upload run', () => {
+  const avatarBack = heard('cropperBack')
+  const backgroundBack = heard('backgroundCropperBack')
+
+  it('hands nothing back and never steps back past the opener, nor keeps its loading indicator', async () => {
+    await signIn()
+    writeStored('cropperResult', { url: 'http://img.example.com/earlier.png' })
+    const avatarPage = { unloaded: false }
+    const avatarView = heldCrop()
+    const avatar = useAvatarCropper({ view: () => avatarView, page: avatarPage })
+    const avatarCrop = avatar.crop()
+    avatarPage.unloaded = true
+    avatarView.finish()
+    await avatarCrop
+    expect(calls('/common/upload')).toHaveLength(1)
+    expect(readStored('cropperResult')).toEqual({ url: 'http://img.example.com/earlier.png' })
+
+    const backgroundPage = { unloaded: false }
+    const backgroundView = heldCrop()
+    const background = useBackgroundCropper({ timers: createTimerScope(), view: () => backgroundView, page: backgroundPage })
+    background.load({ file: 'x' })
+    useFakeClock()
+    const backgroundCrop = background.crop()
+    await nextTick()
+    expect(loadingText()).toBe('正在裁切图片...')
+    backgroundPage.unloaded = true
+    background.unload()
+    await nextTick()
+    expect(loadingText()).toBeNull()
+    backgroundView.finish()
+    await backgroundCrop
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls('/common/upload')).toHaveLength(2)
+    expect(readStored('backgroundCropperResult')).toBe('')
+    expect(currentToastText()).toBeNull()
+    expect([avatarBack.count, backgroundBack.count]).toEqual([0, 0])
+  })
+
+  it('a background upload that fails after the user left says nothing on the page below', async () => {
+    await signIn()
+    control().script('/api/common/upload', { drop: true })
+    const page = { unloaded: false }
+    const view = heldCrop()
+    const background = useBackgroundCropper({ timers: createTimerScope(), view: () => view, page })
+    background.load({ file: 'x' })
+    const cropping = background.crop()
+    page.unloaded = true
+    background.unload()
+    view.finish()
+    await cropping
+    expect(currentToastText()).toBeNull()
+    expect(loadingText()).toBeNull()
   })
 })
 

@@ -118,6 +118,23 @@ describe('the avatar set-up after registration', () => {
     expect((getStorage('userInfo') as { nickname: string }).nickname).toBe('演示用户')
   })
 
+  it('a second tap on skip while the record is read asks nothing more, and welcomes once', async () => {
+    await openSetup(hand(demo))
+    await signedIn()
+    useFakeClock()
+    control().script('/api/user/info', { delayMs: 2000 })
+    byTestId('avatar-skip')!.click()
+    await answerModal(true)
+    byTestId('avatar-skip')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    // a dialog on its way out is not asking
+    const asking = [...document.body.querySelectorAll<HTMLElement>('.platform-modal')].some((d) => d.style.display !== 'none' && !/leave/.test(d.className))
+    expect(asking).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => currentToastText() === '欢迎使用MiravoAI', 'welcome')
+    expect(calls('/user/info')).toHaveLength(1)
+  })
+
   it('answers no later crop once it has closed: its subscription ended with it', async () => {
     await openSetup(hand(demo))
     await signedIn()

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { currentToastText, hideToast, openPages } from '@/platform'
+import { currentToastText, hideToast, openPages, relaunch } from '@/platform'
+import { routeUrl } from '@/app/routes.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { calls, control, loadingText, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { answerModal, calls, control, loadingText, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { secretMark } from '../../../tests/unit/service.ts'
 import { inviteCodeIn } from './register/useRegister.ts'
 import { byTestId, sendSmsCode, tap, type } from './test-kit.ts'
@@ -197,6 +198,23 @@ describe('the registration page', () => {
     await vi.advanceTimersByTimeAsync(500)
     await until(() => modalText() !== null, 'tip')
     expect(modalText()).toEqual({ title: '邀请码提示', content: '您填写了邀请码：AB12CD\n\n注册成功后，邀请人将获得50000 Token奖励。' })
+  })
+
+  it('the tip\'s loading indicator ends with the page: leaving within the 500 ms shows no tip elsewhere', async () => {
+    clipboardHolds('')
+    await openRegister()
+    // a tip an earlier test left open is not this one's
+    if (modalText()) await answerModal(true)
+    await until(() => modalText() === null, 'no modal')
+    useFakeClock()
+    await type('register-invite', 'AB12CD')
+    await tap('invite-tip')
+    expect(loadingText()).toBe('验证中...')
+    await relaunch(routeUrl('pages/login/login'))
+    await until(() => !byTestId('register-page'), 'the sign-in page')
+    expect(loadingText()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(modalText()).toBeNull()
   })
 
   it('"忘记密码" only asks to contact the administrator', async () => {

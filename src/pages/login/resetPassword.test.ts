@@ -81,6 +81,18 @@ describe('the SMS code with its image captcha', () => {
     await openCaptcha()
   })
 
+  it('a double tap on "确认" sends once and says nothing of the spent captcha', async () => {
+    await openReset()
+    await type('reset-phone', demoAccount.phone)
+    await openCaptcha()
+    await type('captcha-input', control().captchaAnswer()!)
+    byTestId('captcha-confirm')!.click()
+    byTestId('captcha-confirm')!.click()
+    expect(currentToastText()).toBeNull()
+    await until(() => currentToastText() === '验证码已发送', 'sent toast')
+    expect(calls(SEND)).toHaveLength(1)
+  })
+
   it.each([
     ['a message of its own', { status: 200, body: { message: '验证码已发送至138****8000' } }, '验证码已发送至138****8000', true],
     ['an empty answer', { status: 200, body: '' }, '验证码发送失败，请稍后重试', false],

@@ -271,6 +271,25 @@ describe('menus', () => {
   })
 })
 
+describe('menus, tapped twice', () => {
+  it('a double tap on the gear, the nickname or a tile opens its page once', async () => {
+    await signIn()
+    const app = await openTab()
+    const { back } = await import('@/platform')
+    for (const target of [el('ucenter-settings')!, el('ucenter-nickname')!, document.body.querySelector<HTMLElement>('[data-testid=ucenter-tile]')!]) {
+      const before = app.navigations.length
+      target.click()
+      target.click()
+      await until(() => app.navigations.length > before, 'a push')
+      await drain()
+      await advance(400)
+      await drain()
+      expect(app.navigations.slice(before).filter((n) => n.op === 'push')).toHaveLength(1)
+      if (app.navigations.at(-1)!.ok) await back(1)
+    }
+  })
+})
+
 async function mountTabWithoutWaiting() {
   const { mountApp } = await import('../../../tests/unit/app.ts')
   return mountApp('/pages/ucenter/ucenter')

@@ -162,6 +162,18 @@ describe('personal settings: the e-mail code', () => {
     expect(text('config-code-button')).toBe('获取验证码')
   })
 
+  it('a double tap on the code button sends one code', async () => {
+    await signIn()
+    await openConfig()
+    await typeInto('config-email', 'twice@example.com')
+    el('config-code-button')!.click()
+    el('config-code-button')!.click()
+    await until(() => text('config-code-button') === '60秒后重新获取')
+    await drain()
+    expect(calls('/user/update-email/send-verify-code')).toHaveLength(1)
+    expect(currentToastText()).toBe('验证码已发送')
+  })
+
   it.each([
     ['a message', { body: { message: '验证码已发送至邮箱' } }, '验证码已发送至邮箱', true],
     ['no message', { body: { ok: 1 } }, '验证码已发送', true],

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { back, chooseImage, hideLoading, removeTempFile, showLoading, showToast, type Query, type TimerScope } from '@/platform'
+import { back, chooseImage, hideLoading, removeTempFile, showLoading, showToast, type PageInstance, type Query, type TimerScope } from '@/platform'
 import { uploadImage } from '@/api/media.ts'
 import { wasReported } from '@/api/feedback.ts'
 import { writeStored } from '@/app/storage.ts'
@@ -18,7 +18,7 @@ const RETURN_DELAY = 1500
  * toast. That wait is a page timer: a user who leaves first ends it, so the page never goes
  * back twice. Every failure keeps the image for another try.
  */
-export function useBackgroundCropper(deps: { timers: TimerScope; view: () => CroppingView | null }) {
+export function useBackgroundCropper(deps: { timers: TimerScope; view: () => CroppingView | null; page?: Pick<PageInstance, 'unloaded'> }) {
   const imagePath = ref('')
   const cropping = ref(false)
   const canCrop = computed(() => imagePath.value !== '' && !cropping.value)
@@ -37,9 +37,20 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     }
   }
 
-  function failed(text: string | null) {
+  // the indicator is this page's only while it shows it
+  let loadingShown = false
+  function endLoading() {
+    if (!loadingShown) return
+    loadingShown = false
     hideLoading()
-    if (text) showToast({ title: text, icon: 'none' })
+  }
+
+  const left = () => deps.page?.unloaded === true
+
+  function failed(text: string | null) {
+    endLoading()
+    // a page the user has left says nothing more
+    if (text && !left()) showToast({ title: text, icon: 'none' })
     cropping.value = false
   }
 
@@ -48,6 +59,7 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     if (!canCrop.value || !view) return
     cropping.value = true
     showLoading('正在裁切图片...')
+    loadingShown = true
     let file: string
     try {
       file = await view.crop()
@@ -63,9 +75,11 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     } finally {
       removeTempFile(file)
     }
+    // the user went back while the upload ran: no result, and no step back past the opener later
+    if (left()) return
     if (!url) return failed('上传失败，请重试')
     writeStored('backgroundCropperResult', { url, type: 'background', timestamp: Date.now() })
-    hideLoading()
+    endLoading()
     showToast({ title: '裁切成功', icon: 'success' })
     // still cropping until the page is gone: no second crop can start meanwhile
     deps.timers.setTimeout(() => {
@@ -74,5 +88,10 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
     }, RETURN_DELAY)
   }
 
-  return { imagePath, cropping, canCrop, load, pickImage, crop }
+  /** The page is gone: its loading indicator goes with it, even while an upload still runs. */
+  function unload() {
+    endLoading()
+  }
+
+  return { imagePath, cropping, canCrop, load, pickImage, crop, unload }
 }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { back, chooseImage, removeTempFile, type Query } from '@/platform'
+import { back, chooseImage, removeTempFile, type PageInstance, type Query } from '@/platform'
 import { uploadImage } from '@/api/media.ts'
 import { writeStored } from '@/app/storage.ts'
 import { emitAppEvent } from '@/app/events.ts'
@@ -15,7 +15,7 @@ export const AVATAR_WIDTH = 800
  * no message of their own (a refused upload shows the service's), and leave the image for
  * another try.
  */
-export function useAvatarCropper(deps: { view: () => CroppingView | null }) {
+export function useAvatarCropper(deps: { view: () => CroppingView | null; page?: Pick<PageInstance, 'unloaded'> }) {
   const imagePath = ref('')
   const cropping = ref(false)
 
@@ -53,6 +53,8 @@ export function useAvatarCropper(deps: { view: () => CroppingView | null }) {
     } finally {
       removeTempFile(file)
     }
+    // the user went back while the upload ran: no result, and no second step back past the opener
+    if (deps.page?.unloaded) return
     // an answer without an address is handed back as the empty text; readers skip it
     writeStored('cropperResult', { url })
     void back(1)

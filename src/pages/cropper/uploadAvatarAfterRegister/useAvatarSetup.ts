@@ -37,6 +37,8 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
   const confirming = ref(false)
   const failed = computed(() => !signingIn.value && !signedIn.value)
   let welcomed = false
+  // from the skip's tap until the welcome: a second tap asks nothing more
+  let skipping = false
 
   const toLogin = () => deps.timers.setTimeout(() => void relaunch(routeUrl('pages/login/login')), LOGIN_DELAY)
 
@@ -128,9 +130,13 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
   }
 
   async function skip() {
-    if (!signedIn.value || welcomed) return
+    if (!signedIn.value || welcomed || skipping) return
+    skipping = true
     const { confirm } = await showModal({ title: '确认跳过', content: '确定要跳过头像设置吗？您可以稍后在个人中心进行设置' })
-    if (!confirm) return
+    if (!confirm) {
+      skipping = false
+      return
+    }
     await refreshRecord()
     welcome()
   }

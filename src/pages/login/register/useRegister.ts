@@ -37,6 +37,7 @@ export function useRegister(deps: { timers: TimerScope }) {
   const nickname = reactive<NicknameCheck>({ checked: false, available: false, message: '' })
   const busy = ref(false)
   let pendingCheck: number | undefined
+  let pendingTip: number | undefined
 
   async function readInviteCode() {
     let text: string
@@ -92,8 +93,10 @@ export function useRegister(deps: { timers: TimerScope }) {
       showToast({ title: '邀请码格式不正确', icon: 'none' })
       return
     }
+    if (pendingTip !== undefined) return
     showLoading('验证中...')
-    deps.timers.setTimeout(() => {
+    pendingTip = deps.timers.setTimeout(() => {
+      pendingTip = undefined
       hideLoading()
       void showModal({
         title: '邀请码提示',
@@ -145,10 +148,14 @@ export function useRegister(deps: { timers: TimerScope }) {
     void push(routeUrl('pages/cropper/uploadAvatarAfterRegister', { registerData }))
   }
 
-  /** The page is gone: a pending nickname check is not wanted any more. */
+  /** The page is gone: a pending nickname check is not wanted any more, nor the tip's loading indicator. */
   function unmount() {
     deps.timers.clearTimeout(pendingCheck)
     pendingCheck = undefined
+    if (pendingTip === undefined) return
+    deps.timers.clearTimeout(pendingTip)
+    pendingTip = undefined
+    hideLoading()
   }
 
   const forgotPassword = () => showToast({ title: '请用微信联系管理员', icon: 'none' })

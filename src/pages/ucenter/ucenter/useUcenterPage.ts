@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { getSystemInfo, stopPullDownRefresh } from '@/platform'
+import { stopPullDownRefresh } from '@/platform'
 import { openMenuPage } from '@/api/membership.ts'
 import type { RoutePath } from '@/app/routes.ts'
 import { sessionStore } from '@/store/session.ts'
@@ -14,17 +14,6 @@ import { useSiliconFlow } from './useSiliconFlow.ts'
 import { useSupplementary } from './useSupplementary.ts'
 import { useTipping } from './useTipping.ts'
 import { useWordLimit } from './useWordLimit.ts'
-
-// the status bar's height where the system tells none
-const STATUS_BAR_FALLBACK = 44
-
-function statusBarHeight(): number {
-  try {
-    return getSystemInfo().statusBarHeight || STATUS_BAR_FALLBACK
-  } catch {
-    return STATUS_BAR_FALLBACK
-  }
-}
 
 /** The tiles of "功能中心", each opening an account page. */
 export const menuTiles: { label: string; icon: string; route: RoutePath }[] = [
@@ -48,7 +37,6 @@ export function useUcenterPage() {
 
   const store = sessionStore()
   const isDark = computed(() => store.getTheme === 'dark')
-  const topSpacing = statusBarHeight()
 
   function switchTheme(dark: boolean) {
     store.setTheme(dark ? 'dark' : 'light')
@@ -79,5 +67,5 @@ export function useUcenterPage() {
 
   const openPage = (route: RoutePath) => void openMenuPage(route)
 
-  return { topSpacing, isDark, profile, signature, tipping, avatar, memory, autoTTS, wordLimit, supplementary, siliconFlow, switchTheme, mount, show, pullDownRefresh, openPage }
+  return { isDark, profile, signature, tipping, avatar, memory, autoTTS, wordLimit, supplementary, siliconFlow, switchTheme, mount, show, pullDownRefresh, openPage }
 }

@@ -119,19 +119,25 @@ export function useUserConfiguration(deps: { timers: TimerScope }) {
     codeInput.value = value
   }
 
+  // a second tap while a code is on its way sends nothing more
+  let sendingCode = false
+
   async function sendEmailVerifyCode(): Promise<void> {
-    if (!codeButton.canRequest.value) return
+    if (!codeButton.canRequest.value || sendingCode) return
     const email = emailInput.value
     if (!email || !emailPattern.test(email)) {
       showToast({ title: '请输入正确的邮箱格式', icon: 'none' })
       return
     }
     let answer: unknown
+    sendingCode = true
     try {
       answer = await askEmailCode(email)
     } catch (err) {
       reportFailure(err, '网络错误，请检查网络连接')
       return
+    } finally {
+      sendingCode = false
     }
     if (!hasBody(answer)) {
       showToast({ title: '验证码发送失败，请稍后重试', icon: 'none' })
