@@ -6,6 +6,8 @@ export interface TimerScope {
   clearTimeout(id?: number): void
   clearInterval(id?: number): void
   clearAll(): void
+  /** Clears every timer and refuses later ones: the owner is gone, and work it left running must not start timers of its own. */
+  close(): void
 }
 
 type Native = ReturnType<typeof globalThis.setTimeout>
@@ -15,6 +17,7 @@ let nextId = 1
 export function createTimerScope(): TimerScope {
   // our own ids: native handles differ between browsers and Node, and ids of another scope are ignored
   const live = new Map<number, { native: Native; interval: boolean }>()
+  let closed = false
 
   const clear = (id?: number) => {
     if (id === undefined) return
@@ -28,6 +31,7 @@ export function createTimerScope(): TimerScope {
   return {
     setTimeout(fn, ms) {
       const id = nextId++
+      if (closed) return id
       const native = globalThis.setTimeout(() => {
         live.delete(id)
         fn()
@@ -37,12 +41,17 @@ export function createTimerScope(): TimerScope {
     },
     setInterval(fn, ms) {
       const id = nextId++
+      if (closed) return id
       live.set(id, { native: globalThis.setInterval(fn, ms), interval: true })
       return id
     },
     clearTimeout: clear,
     clearInterval: clear,
     clearAll() {
+      for (const id of [...live.keys()]) clear(id)
+    },
+    close() {
+      closed = true
       for (const id of [...live.keys()]) clear(id)
     },
   }

@@ -135,7 +135,7 @@ function unload(page: PageInstance): void {
   if (page.unloaded) return
   run(page, 'unload')
   page.unloaded = true
-  page.timers.clearAll()
+  page.timers.close()
   const disposers = (page as unknown as { disposers: (() => void)[] }).disposers
   for (const fn of disposers.splice(0)) {
     try {
