@@ -116,6 +116,19 @@ describe('group chats in the browser', () => {
     await other.page.context().close()
   })
 
+  it('the page colour runs under the whole of the editor, not only the first screen', async () => {
+    const { page, pageErrors } = await journey.newPhonePage({ theme: 'dark', clock: true })
+    await journey.signIn(page)
+    await page.goto(`${service.origin}/pages/roles/createGroupChat`)
+    await page.getByTestId('group-available-row').first().waitFor()
+    const covered = await page
+      .getByTestId('group-chat-form')
+      .evaluate((root) => [root.scrollHeight > window.innerHeight, root.offsetHeight >= root.parentElement!.scrollHeight])
+    expect(covered).toEqual([true, true])
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('looks right in both themes: the editor, both views and a rejection', async () => {
     const created = await asDemo('POST', '/groupchat/create', {
       name: '被拒的群聊',
