@@ -116,7 +116,7 @@ describe('group chats in the browser', () => {
     await other.page.context().close()
   })
 
-  it('the page colour runs under the whole of the editor, not only the first screen', async () => {
+  it('the dark theme covers the whole editor: the page colour under a long form, the category wheel', async () => {
     const { page, pageErrors } = await journey.newPhonePage({ theme: 'dark', clock: true })
     await journey.signIn(page)
     await page.goto(`${service.origin}/pages/roles/createGroupChat`)
@@ -125,6 +125,11 @@ describe('group chats in the browser', () => {
       .getByTestId('group-chat-form')
       .evaluate((root) => [root.scrollHeight > window.innerHeight, root.offsetHeight >= root.parentElement!.scrollHeight])
     expect(covered).toEqual([true, true])
+    // the category wheel is drawn in the dark popup colour too
+    await page.getByTestId('group-category').click()
+    const wheel = page.getByTestId('group-category-sheet')
+    await wheel.waitFor()
+    expect(await wheel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(47, 47, 47)')
     expect(pageErrors).toEqual([])
     await page.context().close()
   })
