@@ -123,7 +123,7 @@ describe('group chats in the browser', () => {
     await page.getByTestId('group-available-row').first().waitFor()
     const covered = await page
       .getByTestId('group-chat-form')
-      .evaluate((root) => [root.scrollHeight > window.innerHeight, root.offsetHeight >= root.parentElement!.scrollHeight])
+      .evaluate((root) => [root.scrollHeight > window.innerHeight, (root as HTMLElement).offsetHeight >= root.parentElement!.scrollHeight])
     expect(covered).toEqual([true, true])
     // the category wheel is drawn in the dark popup colour too
     await page.getByTestId('group-category').click()

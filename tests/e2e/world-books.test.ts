@@ -98,7 +98,7 @@ describe('world books in the browser', () => {
     const { page, pageErrors } = await signedInPage('dark')
     // the frame scrolls the page; its root has to be as tall as what it holds
     const covered = (testId: string) =>
-      page.getByTestId(testId).evaluate((root) => [root.scrollHeight > window.innerHeight, root.offsetHeight >= root.parentElement!.scrollHeight])
+      page.getByTestId(testId).evaluate((root) => [root.scrollHeight > window.innerHeight, (root as HTMLElement).offsetHeight >= root.parentElement!.scrollHeight])
     await page.goto(`${service.origin}/pages/roles/editWorldBook?id=1`)
     await expect
       .poll(async () => {
