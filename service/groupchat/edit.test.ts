@@ -73,6 +73,17 @@ describe('creating and updating', () => {
     expect((await call(demo, 'GET', `/groupchat/detail/${id}`)).data.boundWorldBookIds).toBe('2')
   })
 
+  it('an update may send back the book the group chat binds after that book was deleted, but bind no other missing one', async () => {
+    const book = (await call(demo, 'POST', '/worldbook/save', { name: '将被删除', content: '内容' })).data.id as number
+    const id = await created(demo, { boundWorldBookIds: book })
+    expect((await call(demo, 'DELETE', `/worldbook/delete/${book}`)).status).toBe(200)
+    // the editor could not read the book and saves the group chat unchanged
+    expect((await call(demo, 'PUT', '/groupchat/update', { ...body({ name: '改过', boundWorldBookIds: book }), groupChatId: id })).status).toBe(200)
+    expect((await call(demo, 'GET', `/groupchat/detail/${id}`)).data).toMatchObject({ name: '改过', boundWorldBookIds: String(book) })
+    expect((await call(demo, 'PUT', '/groupchat/update', { ...body({ boundWorldBookIds: 999 }), groupChatId: id })).status).toBe(400)
+    expect((await call(demo, 'POST', '/groupchat/create', body({ boundWorldBookIds: book }))).status).toBe(400)
+  })
+
   it('an update sends back any category and is the owner’s alone', async () => {
     const id = await created()
     const update = { ...body({ name: '改名', category: '女性向' }), groupChatId: id }

@@ -33,7 +33,7 @@ type SaveBody = Awaited<ReturnType<typeof readBody<typeof saveSchema>>>
 /**
  * Checks a whole save before anything is written: members 2 to 5, each once, in reply order 1
  * to n, each among the user's roles (or already in the group chat being edited); the book the
- * user's own.
+ * user's own (or the one the group chat being edited binds already).
  */
 function checkedFields(state: ServiceState, userId: number, body: SaveBody, editing?: GroupChatRecord) {
   const members = [...body.members].sort((a, b) => a.roleOrder - b.roleOrder)
@@ -45,7 +45,10 @@ function checkedFields(state: ServiceState, userId: number, body: SaveBody, edit
     if (!kept.has(m.roleId) && (!role || role.user2_id !== userId)) refusal(400, '只能选择自己的角色卡')
   }
   const book = body.boundWorldBookIds ?? null
-  if (book !== null && !ownsWorldBook(state, userId, book)) refusal(400, '世界书不存在')
+  // the book the group chat already binds may be kept even when it is gone or no longer the
+  // user's: the editor sends it back unchanged when it could not read it
+  const keptBook = book !== null && (editing?.boundWorldBookIds ?? '').split(',').some((piece) => piece.trim() === String(book))
+  if (book !== null && !keptBook && !ownsWorldBook(state, userId, book)) refusal(400, '世界书不存在')
   const category = body.category ?? ''
   return {
     name: body.name,

@@ -116,6 +116,24 @@ describe('group chats in the browser', () => {
     await other.page.context().close()
   })
 
+  it('the dark theme covers the whole editor: the page colour under a long form, the category wheel', async () => {
+    const { page, pageErrors } = await journey.newPhonePage({ theme: 'dark', clock: true })
+    await journey.signIn(page)
+    await page.goto(`${service.origin}/pages/roles/createGroupChat`)
+    await page.getByTestId('group-available-row').first().waitFor()
+    const covered = await page
+      .getByTestId('group-chat-form')
+      .evaluate((root) => [root.scrollHeight > window.innerHeight, (root as HTMLElement).offsetHeight >= root.parentElement!.scrollHeight])
+    expect(covered).toEqual([true, true])
+    // the category wheel is drawn in the dark popup colour too
+    await page.getByTestId('group-category').click()
+    const wheel = page.getByTestId('group-category-sheet')
+    await wheel.waitFor()
+    expect(await wheel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(47, 47, 47)')
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
   it('looks right in both themes: the editor, both views and a rejection', async () => {
     const created = await asDemo('POST', '/groupchat/create', {
       name: '被拒的群聊',

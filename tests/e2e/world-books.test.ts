@@ -94,6 +94,26 @@ describe('world books in the browser', () => {
     await page.context().close()
   })
 
+  it('the page colour runs under the whole of a long editor and detail page, not only the first screen', async () => {
+    const { page, pageErrors } = await signedInPage('dark')
+    // the frame scrolls the page; its root has to be as tall as what it holds
+    const covered = (testId: string) =>
+      page.getByTestId(testId).evaluate((root) => [root.scrollHeight > window.innerHeight, (root as HTMLElement).offsetHeight >= root.parentElement!.scrollHeight])
+    await page.goto(`${service.origin}/pages/roles/editWorldBook?id=1`)
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50)
+        return page.getByTestId('extra-entry').count()
+      })
+      .toBe(4)
+    expect(await covered('world-book-form')).toEqual([true, true])
+    await page.goto(`${service.origin}/pages/roles/worldBookDetail?id=1`)
+    await expect.poll(() => page.getByTestId('extra-section').count()).toBe(4)
+    expect(await covered('world-book-detail')).toEqual([true, true])
+    expect(pageErrors).toEqual([])
+    await page.context().close()
+  })
+
   for (const theme of ['light', 'dark']) {
     it(`looks right in the ${theme} theme: a full book, a restricted copy, the editor`, async () => {
       const { page, pageErrors } = await signedInPage(theme)

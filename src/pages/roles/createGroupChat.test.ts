@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, push } from '@/platform'
+import { serviceOrigin } from '@/app/config.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { advance, advanceUntil, calls, control, drain, loadingText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
@@ -172,5 +173,19 @@ describe('creating a group chat', () => {
     await until(() => currentToastText() === '群聊创建成功', 'created')
     expect(calls('/groupchat/create')[0]!.body).toMatchObject({ boundWorldBookIds: books[1]!.id })
     expect(calls('/groupchat/create')[0]!.status).toBe(200)
+  })
+
+  it('the selector draws an uploaded cover from the service host and names its button "选择世界书" alone', async () => {
+    await signIn()
+    control().script('/api/worldbook/list', { body: { content: [{ id: 41, name: '带封面', description: '', background: '/api/media/files/cover.png' }], totalPages: 1 }, times: 2 })
+    const app = await openCreate()
+    expect(find(app, 'world-book-add').text()).toBe('选择世界书')
+    await find(app, 'world-book-add').trigger('click')
+    await until(() => document.querySelector('[data-testid=world-book-choice]') !== null, 'choice')
+    const cover = `${serviceOrigin()}/api/media/files/cover.png`
+    expect(document.querySelector('[data-testid=world-book-choice] img')!.getAttribute('src')).toBe(cover)
+    document.querySelector<HTMLElement>('[data-testid=world-book-choice]')!.click()
+    await until(() => find(app, 'world-book-bound').exists(), 'bound')
+    expect(find(app, 'world-book-bound').find('img').attributes('src')).toBe(cover)
   })
 })

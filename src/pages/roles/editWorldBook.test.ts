@@ -97,6 +97,38 @@ describe('the create page', () => {
     expect(saves()).toHaveLength(1)
   })
 
+  it('the insertion picker offers the seven rows in order; a pick sets the entry\'s value and label, and is what is sent', async () => {
+    await signIn()
+    const app = await openEditor('createWorldBook')
+    await testid(app, 'name-input').setValue('书')
+    await testid(app, 'main-content').setValue('正文')
+    await testid(app, 'add-entry').trigger('click')
+    await testid(app, 'entry2-content').setValue('第二段')
+    const pick = async (testId: string, row: number) => {
+      await testid(app, testId).trigger('click')
+      await until(() => document.body.querySelectorAll('.van-action-sheet__item').length > 0, 'sheet')
+      const rows = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+      rows[row]!.click()
+      await drain()
+      return rows.map((r) => r.textContent)
+    }
+    expect(await pick('main-position', 3)).toEqual([
+      '角色设定前(场景描述)',
+      '角色设定后(补充设定)',
+      '历史消息中用户(作为记忆)',
+      '历史消息中AI(作为记忆)',
+      '开场白前(补充开场白)',
+      '问题前(填充问题)',
+      '问题后(填充问题)',
+    ])
+    await advance(400)
+    await pick('entry2-position', 6)
+    expect([testid(app, 'main-position').text(), testid(app, 'entry2-position').text()]).toEqual(['历史消息中AI(作为记忆)', '问题后(填充问题)'])
+    await testid(app, 'book-submit').trigger('click')
+    await advanceUntil(() => saves().length === 1, 'saved')
+    expect(saves()[0].body).toMatchObject({ insertPosition: 'in_ai_history', insertPosition2: 'after_question' })
+  })
+
   it('a dropped save says "网络请求失败" and keeps the form, which can be sent again; a refusal shows only its message', async () => {
     await signIn()
     const app = await openEditor('createWorldBook')

@@ -268,6 +268,30 @@ describe('the owner’s actions', () => {
     await navigated(app, 'push', `/pages/chat/chat?groupChatMode=true&groupChatId=${OWN}&isNew=1`)
   })
 
+  it('a double tap on "编辑", the creator or a bound book opens one page each', async () => {
+    await signIn()
+    scriptDetail({ boundWorldBookIds: '2' })
+    control().script('/api/worldbook/listByIds', { body: [{ id: 2, name: '星图', description: '', background: '' }] })
+    const app = await open(`id=${OWN}`)
+    await until(() => find(app, 'group-book').exists(), 'book')
+    const { back } = await import('@/platform')
+    for (const [testId, page] of [
+      ['group-edit', '/pages/roles/editGroupChat'],
+      ['group-creator', '/pages/roles/creatorProfile'],
+      ['group-book', '/pages/roles/worldBookDetail'],
+    ] as const) {
+      const tap = find(app, testId).element as HTMLElement
+      tap.click()
+      tap.click()
+      await until(() => app.navigations.some((n) => n.url.startsWith(page)), page)
+      await drain()
+      await advance(400)
+      expect(app.navigations.filter((n) => n.op === 'push' && n.url.startsWith(page))).toHaveLength(1)
+      await back(1)
+      await drain()
+    }
+  })
+
   it('a creator without an id: "创建者信息不完整"', async () => {
     await signIn()
     scriptDetail({ creatorId: undefined })

@@ -124,6 +124,19 @@ describe('what the detail page shows', () => {
     expect(loadingText()).toBeNull()
   })
 
+  it('a double tap on "编辑" opens one editor', async () => {
+    await signIn()
+    const app = await openDetail()
+    control().script('/api/worldbook/detail/9', { body: full, times: 2 })
+    const edit = testid(app, 'book-edit').element as HTMLElement
+    edit.click()
+    edit.click()
+    await until(() => top() === 'pages/roles/editWorldBook', 'editor')
+    await drain()
+    await advance(400)
+    expect(app.navigations.filter((n) => n.op === 'push' && n.url.startsWith('/pages/roles/editWorldBook'))).toHaveLength(1)
+  })
+
   it('"编辑" opens the editor on the book; going back shows what the page read, without reading again', async () => {
     await signIn()
     const app = await openDetail()

@@ -6,6 +6,7 @@ import { askVerifyGroupChat, deleteGroupChat, resetGroupChatAskStatus } from '@/
 import type { WorldBook } from '@/api/world-books.ts'
 import { requireLogin, updateCachedUserInfo } from '@/store/user-info.ts'
 import { toggleFavorite } from '../shared/favorites.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import type { GroupRecord } from './useGroupRecord.ts'
 
 const BACK_DELAY = 1500
@@ -19,6 +20,8 @@ export function useGroupActions(deps: { timers: TimerScope; record: GroupRecord 
   let starting = false
   // deleted: the page is about to close
   let closing = false
+  // a double tap on "编辑", the creator or a book opens one page
+  const open = usePageOpener()
 
   async function flow(work: () => Promise<void>) {
     if (isBusy.value || closing) return
@@ -52,7 +55,7 @@ export function useGroupActions(deps: { timers: TimerScope; record: GroupRecord 
 
   function editGroupChat() {
     const id = record.pageId.value
-    if (id !== null) void push(routeUrl('pages/roles/editGroupChat', { id }))
+    if (id !== null) void open(routeUrl('pages/roles/editGroupChat', { id }))
   }
 
   /** The review request, then the record again to show its new state; false when the request failed. */
@@ -123,11 +126,11 @@ export function useGroupActions(deps: { timers: TimerScope; record: GroupRecord 
       showToast({ title: '创建者信息不完整', icon: 'none' })
       return
     }
-    void push(routeUrl('pages/roles/creatorProfile', { creatorId }))
+    void open(routeUrl('pages/roles/creatorProfile', { creatorId }))
   }
 
   function openWorldBook(book: WorldBook) {
-    if (book.id !== undefined && book.id !== null) void push(routeUrl('pages/roles/worldBookDetail', { id: book.id }))
+    if (book.id !== undefined && book.id !== null) void open(routeUrl('pages/roles/worldBookDetail', { id: book.id }))
   }
 
   return {

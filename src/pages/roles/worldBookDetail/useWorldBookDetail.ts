@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
-import { back, hideLoading, push, showLoading, showModal, showToast, type Query, type TimerScope } from '@/platform'
+import { back, hideLoading, showLoading, showModal, showToast, type Query, type TimerScope } from '@/platform'
 import { reportFailure, wasReported, withLoading } from '@/api/feedback.ts'
 import { deleteWorldBook, getWorldBook, worldBookId, type WorldBook } from '@/api/world-books.ts'
 import { routeUrl } from '@/app/routes.ts'
+import { usePageOpener } from '../shared/open-page.ts'
 import { characterCount, emptyRecord, entrySettings, extraSections, isRestricted, shownRecord } from './book-view.ts'
 
 const DELETE_ATTEMPTS = 3
@@ -14,6 +15,8 @@ export function useWorldBookDetail(deps: { timers: TimerScope }) {
   // from the tap on 删除 until the page goes back or the delete fails: one delete at a time
   const deleting = ref(false)
   let left = false
+  // a double tap on "编辑" opens one editor
+  const open = usePageOpener()
 
   const restricted = computed(() => isRestricted(record.value))
   const count = computed(() => characterCount(record.value))
@@ -43,7 +46,7 @@ export function useWorldBookDetail(deps: { timers: TimerScope }) {
   function openEditor() {
     const id = worldBookId(record.value.id)
     if (id === null) return
-    void push(routeUrl('pages/roles/editWorldBook', { id }))
+    void open(routeUrl('pages/roles/editWorldBook', { id }))
   }
 
   function finishDelete(text: string | null) {
