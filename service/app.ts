@@ -103,7 +103,7 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     allowHeaders: ['Authorization', 'Content-Type', 'skip-interceptor'],
   })
   app.use('*', async (c, next) => (isControlPath(c.req.path) ? next() : allowCors(c, next)))
-  if (options.control) app.use('/__control/*', controlGuard(isOwnOrigin))
+  if (options.control) app.use('/__control/*', controlGuard(isOwnOrigin, () => new URL(settings.publicOrigin).hostname.toLowerCase()))
 
   // A scripted answer replaces the next real one of its path; delay alone delays the real one.
   app.use('*', async (c, next) => {

@@ -82,6 +82,21 @@ describe('request log', () => {
     expect(text).toContain(service.control.secretMark(token))
   })
 
+  it('holds no secret a caller sends under another name or outside JSON', async () => {
+    const token = await service.signIn()
+    const sent = [
+      service.request('/api/user/info?access_token=q-secret', { headers: { Authorization: token, Cookie: 'sid=c-secret', 'X-Auth-Token': 'h-secret' } }),
+      service.request('/api/user/login', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'username=a&password=form-secret' }),
+      service.request('/api/user/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"a","password":"broken-secret"' }),
+    ]
+    await Promise.all(sent)
+    const text = JSON.stringify(service.control.log())
+    for (const secret of ['q-secret', 'c-secret', 'h-secret', 'form-secret', 'broken-secret']) expect(text).not.toContain(secret)
+    // a text without a secret is still logged as it came
+    await service.request('/api/chat/setChatName', { method: 'POST', headers: { Authorization: token }, body: 'plain words' })
+    expect(service.control.log().at(-1)!.body).toBe('plain words')
+  })
+
   it('keeps only the last entries of its capacity', async () => {
     service.settings.logCapacity = 5
     try {
@@ -111,6 +126,24 @@ describe('the control over HTTP', () => {
     }
     const preflight = await fetch(service.origin + '/__control/log', { method: 'OPTIONS', headers: { Origin: 'http://evil.test', 'Access-Control-Request-Method': 'GET' } })
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('refuses a call under another host name, as a page pointed at this machine by its DNS would make it', async () => {
+    const port = new URL(service.origin).port
+    const statusWith = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/__control/log', headers: { Host: host } }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', reject).end()
+      })
+    const cases = [`evil.test:${port}`, `127.0.0.1.evil.test:${port}`, 'evil.test', `127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]
+    const statuses = await Promise.all(cases.map(statusWith))
+    expect(Object.fromEntries(cases.map((h, i) => [h, statuses[i]]))).toEqual({
+      [`evil.test:${port}`]: 403, [`127.0.0.1.evil.test:${port}`]: 403, 'evil.test': 403,
+      [`127.0.0.1:${port}`]: 200, [`localhost:${port}`]: 200, [`[::1]:${port}`]: 200,
+    })
   })
 })
 

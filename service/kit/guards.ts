@@ -83,17 +83,30 @@ async function readStream(stream: ReadableStream<Uint8Array> | null, limit: numb
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
+/** The host name of a Host header ("127.0.0.1:8787", "[::1]:8787"), lowercased; '' when it has none. */
+function hostName(host: string | undefined): string {
+  const text = (host ?? '').trim().toLowerCase()
+  if (text.startsWith('[')) return text.slice(0, text.indexOf(']') + 1)
+  return text.replace(/:\d*$/, '')
+}
+
+const isLoopbackName = (name: string) => name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)
+
 /**
  * The control answers only callers on this machine, and no page of another origin: a page a
- * developer happens to open could otherwise reset the service or read its log.
+ * developer happens to open could otherwise reset the service or read its log. A page whose
+ * own name was pointed at this machine (DNS rebinding) calls it same-origin, without an
+ * Origin, but under its own name: the Host must name this machine or the service itself.
  */
-export function controlGuard(isOwnOrigin: (origin: string) => boolean): MiddlewareHandler<ServiceEnv> {
+export function controlGuard(isOwnOrigin: (origin: string) => boolean, ownHost: () => string): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
     // in process (app.request) there is no remote side
     const remote = c.env?.incoming?.socket?.remoteAddress
     if (remote !== undefined && !loopback.has(remote)) return refuse(c, 404, '接口不存在')
     const origin = headerOf(c, 'origin')
     if (origin !== undefined && !isOwnOrigin(origin)) return refuse(c, 403, '测试控制只接受本机调用')
+    const host = hostName(headerOf(c, 'host') ?? new URL(c.req.url).host)
+    if (!isLoopbackName(host) && host !== ownHost()) return refuse(c, 403, '测试控制只接受本机调用')
     await next()
   }
 }
