@@ -205,3 +205,13 @@ export async function readBody<S extends Schema>(c: Context<ServiceEnv>, schema:
   }
   return readValue(schema, parsed)
 }
+
+/**
+ * A partial update's body: like `readBody`, but a body that names none of the schema's fields
+ * saves nothing, and is a 400 rather than a 200 that changed nothing.
+ */
+export async function readChanges<S extends Schema>(c: Context<ServiceEnv>, schema: S): Promise<BodyOf<S>> {
+  const body = await readBody(c, schema)
+  if (Object.keys(body).length === 0) return refusal(400, '请求内容没有要保存的字段')
+  return body
+}

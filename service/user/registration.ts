@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, scrypt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { Hono } from 'hono'
 import { field, readBody } from '../kit/body.ts'
 import { headerOf, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
@@ -7,7 +7,7 @@ import { refusal } from '../kit/refusals.ts'
 import { bareToken } from '../kit/session.ts'
 import { captchaImage, captchaText } from './captcha-image.ts'
 import { userInfo } from './seed.ts'
-import { userForToken, type IssuedSmsCode, type UserRecord, type UserState } from './state.ts'
+import { hashPasswordOffLoop, userForToken, type IssuedSmsCode, type UserRecord, type UserState } from './state.ts'
 
 // Registration and password reset: the image captcha, the SMS code (printed to the log,
 // never sent), the nickname check, the accounts themselves and the avatar.
@@ -27,13 +27,6 @@ const CODE_TRIES = 5
 export type SmsPurpose = 'register' | 'reset-password'
 
 const codeKey = (purpose: SmsPurpose, phone: string) => `${purpose}:${phone}`
-
-function hashPasswordOffLoop(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, 32, (error, key) => (error ? reject(error) : resolve(`${salt.toString('hex')}:${key.toString('hex')}`))),
-  )
-}
 
 function dropExpired<V extends { expiresAt: number }>(map: Map<string, V>, now: number): void {
   for (const [key, value] of map) if (value.expiresAt <= now) map.delete(key)
