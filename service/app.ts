@@ -1,4 +1,4 @@
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import type { ServerType } from '@hono/node-server'
 import type { WebSocketServer } from 'ws'
 import { cors } from 'hono/cors'
@@ -8,11 +8,12 @@ import { ConnectionDropped, headerOf, refuse, requestHeaders, respond, type Serv
 import { bodyCap, controlGuard, isUpgrade } from './kit/guards.ts'
 import { logger } from './kit/logger.ts'
 import { Refusal } from './kit/refusals.ts'
-import { sessionGate } from './kit/session.ts'
+import { bareToken, sessionGate } from './kit/session.ts'
 import { defaultSettings, type ServiceSettings } from './kit/settings.ts'
 import { createSocketHub } from './kit/socket-hub.ts'
 import { serveApp } from './kit/static.ts'
 import { createState, defaultSeed, prepareSeed, type SeedOptions } from './state.ts'
+import { userForToken } from './user/state.ts'
 
 export type { SeedOptions } from './state.ts'
 export type { LogEntry, ServiceControl } from './control/desk.ts'
@@ -72,8 +73,17 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', "frame-ancestors 'none'")
   })
 
-  // Before anything reads a body: unauthenticated posts of any size must cost nothing.
-  app.use('*', bodyCap((path) => bodyLimitFor(path, settings.bodyLimit)))
+  // Before anything reads a body: unauthenticated posts of any size must cost nothing. A
+  // prefix's larger limit (uploads) holds only for a caller with a session, so that nobody
+  // without one makes the service hold many large bodies at once.
+  const hasSession = (c: Context<ServiceEnv>) => userForToken(ctx.state, bareToken(headerOf(c, 'authorization'))) !== undefined
+  app.use(
+    '*',
+    bodyCap((c) => {
+      const limit = bodyLimitFor(c.req.path, settings.bodyLimit)
+      return limit > settings.bodyLimit && !hasSession(c) ? settings.bodyLimit : limit
+    }),
+  )
 
   if (desk.logging) {
     app.use('*', async (c, next) => {

@@ -15,10 +15,10 @@ const tooLarge = (c: Context<ServiceEnv>, limit: number) => refuse(c, 413, `è¯·æ
  * Refuses a body over the limit before it is read: by its declared length, or, sent in chunks,
  * as soon as the count passes the limit. A body within it is kept for the handlers to read.
  */
-export function bodyCap(limitFor: (path: string) => number): MiddlewareHandler<ServiceEnv> {
+export function bodyCap(limitFor: (c: Context<ServiceEnv>) => number): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
     if (bodiless.has(c.req.method) || isUpgrade(c)) return next()
-    const limit = limitFor(c.req.path)
+    const limit = limitFor(c)
     const declared = headerOf(c, 'content-length')
     if (declared !== undefined && Number(declared) > limit) return tooLarge(c, limit)
     const incoming = c.env?.incoming
