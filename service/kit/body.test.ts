@@ -61,6 +61,8 @@ describe('field limits', () => {
     ['a javascript: avatar', { avatar: 'javascript:alert(1)' }, /http\(s\)/],
     ['a data: background', { background: 'data:image/png;base64,AAAA' }, /http\(s\)/],
     ['a protocol-relative avatar', { avatar: '//evil.test/a.png' }, /http\(s\)/],
+    ['a path a browser reads as protocol-relative', { avatar: '/\t/evil.test/a.png' }, /http\(s\)/],
+    ['a path with a line break', { background: '/\n/evil.test/a.png' }, /http\(s\)/],
     ['an unknown category', { category: '恐怖' }, /角色类别/],
     ['a label of 7 characters', { label1: '一二三四五六七' }, /6/],
   ])('a role with %s is refused', async (_, fields, message) => {
