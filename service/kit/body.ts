@@ -126,7 +126,7 @@ export interface ImageOptions extends Label {
 /** An http(s) address or a path of this service ("/static/…"); never javascript:, data: or a protocol-relative "//host". */
 export function isImageAddress(value: string): boolean {
   // browsers drop tabs and line breaks from an address: "/\t/host" would become "//host"
-  if (/[\u0000-\u001f\u007f]/.test(value)) return false
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) < 0x20 || value.charCodeAt(i) === 0x7f) return false
   if (value.startsWith('/')) return !value.startsWith('//') && !value.includes('\\')
   try {
     const url = new URL(value)

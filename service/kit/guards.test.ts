@@ -1,11 +1,12 @@
 // @vitest-environment node
+import { EventEmitter } from 'node:events'
 import { request } from 'node:http'
 import { networkInterfaces } from 'node:os'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildService } from '../app.ts'
 import { demoAccount } from '../state.ts'
 import { startService } from '../server.ts'
-import { ended, servedService } from './test-kit.ts'
+import { ended, servedService, until } from './test-kit.ts'
 
 const service = servedService()
 const { call } = service
@@ -62,6 +63,29 @@ describe('body cap', () => {
     expect((await call(token, 'GET', '/chat/listUnifiedChatHistory')).data).toEqual(before)
     // the connection pool and the service both go on
     expect((await call(token, 'GET', '/user/info')).status).toBe(200)
+  })
+
+  it('takes a client that leaves mid-body for no fault of the service', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      // the Node request of a client that sends part of its body and then drops the line
+      const incoming = Object.assign(new EventEmitter(), {
+        headers: { 'content-type': 'application/json', 'content-length': '100' },
+        readableEnded: false,
+        pause: () => {},
+        socket: { remoteAddress: '127.0.0.1' },
+      })
+      const { app } = buildService()
+      const answer = app.request('/api/user/login', { method: 'POST', body: '{"username":', headers: { 'Content-Type': 'application/json' } }, { incoming })
+      await until(() => incoming.listenerCount('error') > 0)
+      incoming.emit('data', Buffer.from('{"username":'))
+      incoming.emit('error', Object.assign(new Error('aborted'), { code: 'ECONNRESET' }))
+      incoming.emit('close')
+      expect((await answer).status).toBe(400)
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
   })
 
   it('takes a body just under the cap', async () => {

@@ -25,6 +25,8 @@ export function bodyCap(limitFor: (c: Context<ServiceEnv>) => number): Middlewar
     // Served, the bytes come from the Node request itself: asking the Request for its body
     // would build a whole Request, which fails under the page tests' browser-like globals.
     const chunks = incoming ? await readIncoming(incoming, limit) : await readStream(c.req.raw.body, limit)
+    // the client went away before its body ended: nobody reads the answer, and it is no fault of ours
+    if (chunks === 'gone') return refuse(c, 400, '请求内容不完整')
     if (!chunks) return tooLarge(c, limit)
     const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0)
     const bytes = new Uint8Array(total)
@@ -42,15 +44,16 @@ export function bodyCap(limitFor: (c: Context<ServiceEnv>) => number): Middlewar
   }
 }
 
-/** The chunks of a Node request, or null once they pass the limit (the rest is left to the server to drain). */
-function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array[] | null> {
-  return new Promise((resolve, reject) => {
+/** The chunks of a Node request, null once they pass the limit (the rest is left to the server to drain), or 'gone' when the client left mid-body. */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array[] | null | 'gone'> {
+  return new Promise((resolve) => {
     const chunks: Uint8Array[] = []
     let total = 0
-    const done = (result: Uint8Array[] | null) => {
-      incoming.off('data', onData).off('end', onEnd).off('error', reject).off('close', onClose)
+    const done = (result: Uint8Array[] | null | 'gone') => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose)
       resolve(result)
     }
+    const onError = () => done('gone')
     const onData = (chunk: Buffer) => {
       total += chunk.byteLength
       if (total <= limit) return void chunks.push(chunk)
@@ -59,8 +62,8 @@ function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Ar
     }
     const onEnd = () => done(chunks)
     // the client went away mid-body: nothing will read the answer
-    const onClose = () => done(incoming.readableEnded ? chunks : null)
-    incoming.on('data', onData).once('end', onEnd).once('error', reject).once('close', onClose)
+    const onClose = () => done(incoming.readableEnded ? chunks : 'gone')
+    incoming.on('data', onData).once('end', onEnd).once('error', onError).once('close', onClose)
   })
 }
 
