@@ -140,8 +140,9 @@ export function registrationRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     })
     const state = ctx.state
     if (!phonePattern.test(body.username)) refusal(400, '请输入正确的手机号')
-    if (findByPhone(state, body.username)) refusal(400, '该手机号已注册')
+    // the code first: without one (the captcha guards its sending) nobody learns which numbers have accounts
     checkSmsCode(state, 'register', body.username, body.verifyCode)
+    if (findByPhone(state, body.username)) refusal(400, '该手机号已注册')
     if (nicknameTaken(state, body.nickname)) refusal(400, '昵称已被他人使用请更换')
     if (!emailPattern.test(body.email)) refusal(400, '请输入正确的邮箱格式')
     if (emailTaken(state, body.email)) refusal(400, '该邮箱已被注册')
@@ -169,9 +170,9 @@ export function registrationRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     })
     const state = ctx.state
     if (!phonePattern.test(body.phoneNumber)) refusal(400, '请输入正确的手机号')
+    checkSmsCode(state, 'reset-password', body.phoneNumber, body.verifyCode)
     const user = findByPhone(state, body.phoneNumber)
     if (!user) refusal(400, '该手机号未注册')
-    checkSmsCode(state, 'reset-password', body.phoneNumber, body.verifyCode)
     if (body.newPassword !== body.confirmPassword) refusal(400, '两次密码必须相同')
     const passwordHash = await hashPasswordOffLoop(body.newPassword)
     const current = ctx.state.users.get(user.info.id)
