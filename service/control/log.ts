@@ -65,18 +65,39 @@ export interface RequestLog {
   clear(): void
 }
 
-/** Keeps the last `capacity()` entries; a capacity of 0 keeps none. */
+/**
+ * The characters the kept bodies may add up to: the entries' count alone would let a few
+ * thousand bodies just under the logged size hold hundreds of megabytes.
+ */
+const LOGGED_TEXT_BUDGET = 8 * 1024 * 1024
+
+const sizeOf = (entry: LogEntry) => (entry.body === undefined ? 0 : typeof entry.body === 'string' ? entry.body.length : (JSON.stringify(entry.body)?.length ?? 0))
+
+/** Keeps the last `capacity()` entries, fewer when their bodies pass the budget; a capacity of 0 keeps none. */
 export function createRequestLog(capacity: () => number): RequestLog {
-  let ring: LogEntry[] = []
+  let ring: Array<{ entry: LogEntry; size: number }> = []
+  let kept = 0
   return {
     record(entry) {
       const max = capacity()
       if (max <= 0) return entry
-      ring.push(entry)
-      if (ring.length > max) ring.splice(0, ring.length - max)
+      const size = sizeOf(entry)
+      ring.push({ entry, size })
+      kept += size
+      // the oldest go first: over the count, then while over the budget (the newest always stays)
+      let drop = Math.max(0, ring.length - max)
+      let dropped = ring.slice(0, drop).reduce((sum, r) => sum + r.size, 0)
+      while (kept - dropped > LOGGED_TEXT_BUDGET && drop < ring.length - 1) dropped += ring[drop++].size
+      if (drop > 0) {
+        ring.splice(0, drop)
+        kept -= dropped
+      }
       return entry
     },
-    entries: () => ring.map((e) => ({ ...e })),
-    clear: () => void (ring = []),
+    entries: () => ring.map((r) => ({ ...r.entry })),
+    clear: () => {
+      ring = []
+      kept = 0
+    },
   }
 }

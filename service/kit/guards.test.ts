@@ -131,6 +131,16 @@ describe('request log', () => {
     }
   })
 
+  it('keeps fewer entries when their bodies would pass its budget, the newest always', async () => {
+    const pad = 'x'.repeat(60_000)
+    for (let i = 0; i < 160; i++) await call('', 'POST', '/chat/setChatName', { n: i, pad })
+    const kept = service.control.log()
+    const characters = kept.reduce((sum, e) => sum + JSON.stringify(e.body ?? '').length, 0)
+    expect(kept.length).toBeLessThan(160)
+    expect(characters).toBeLessThanOrEqual(8 * 1024 * 1024 + 1000)
+    expect((kept.at(-1)!.body as { n: number }).n).toBe(159)
+  })
+
   it('is not kept, nor the control answered, when the control is off (the default)', async () => {
     const { app, control } = buildService()
     await app.request('/api/user/login', { method: 'POST', body: JSON.stringify({ username: demoAccount.phone, password: demoAccount.password }) })

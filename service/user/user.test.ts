@@ -106,7 +106,7 @@ describe('wrong-password limit', () => {
   })
 
   it('holds for guesses sent all at once: no more than the limit are tried', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => post('/api/user/login', { username: demoAccount.phone, password: 'guess' + i })))
+    const answers = await Promise.all(Array.from({ length: 30 }, async (_, i) => post('/api/user/login', { username: demoAccount.phone, password: 'guess' + i })))
     const statuses = answers.map((res) => res.status)
     expect([statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length]).toEqual([5, 25])
     expect((await post('/api/user/login', { username: demoAccount.phone, password: demoAccount.password })).status).toBe(429)
