@@ -69,9 +69,9 @@ function string(options: StringOptions): Field<string> {
     if (typeof value !== 'string') return fail(options.message ?? `${nameOf(name, options.label)}格式错误`)
     const text = options.trim ? value.trim() : value
     const label = nameOf(name, options.label)
-    if (text.length < (options.min ?? 0)) return fail(options.message ?? (options.min === 1 ? `${label}不能为空` : `${label}至少 ${options.min} 个字`))
+    if (text.length < (options.min ?? 0)) return fail(options.message ?? (options.min === 1 ? `${label}不能为空` : `${label}至少${options.min}个字符`))
     if (options.notBlank && text.trim() === '') return fail(options.message ?? `${label}不能为空`)
-    if (text.length > options.max) return fail(`${label}不能超过 ${options.max} 个字`)
+    if (text.length > options.max) return fail(`${label}不能超过${options.max}个字符`)
     if (options.pattern && !options.pattern.test(text)) return fail(options.message ?? `${label}格式错误`)
     return text
   })
