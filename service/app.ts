@@ -41,6 +41,15 @@ const isControlPath = (path: string) => path === '/__control' || path.startsWith
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 const bodiless = new Set(['GET', 'HEAD', 'OPTIONS'])
 
+/** The page's origin names the host the request went to: a page of this service, under the name it was opened by. */
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host.toLowerCase()
+  } catch {
+    return false
+  }
+}
+
 export function buildService(options: BuildOptions = {}): Service & { wss: WebSocketServer } {
   const settings: ServiceSettings = { ...defaultSettings(), ...options.settings }
   const seed = prepareSeed({ ...defaultSeed(), ...options.seed })
@@ -113,6 +122,16 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     allowHeaders: ['Authorization', 'Content-Type', 'skip-interceptor'],
   })
   app.use('*', async (c, next) => (isControlPath(c.req.path) ? next() : allowCors(c, next)))
+
+  // A page of another site cannot read the answers, but a plain form post or a text/plain fetch
+  // needs no preflight and would still act: sign in wrongly until the account is held, say.
+  // Such a request carries its page's Origin; this service's own pages, under whatever name
+  // they were opened (their Origin names the Host they called), and the allowed ones may act.
+  app.use('*', async (c, next) => {
+    const origin = headerOf(c, 'origin')
+    if (origin === undefined || bodiless.has(c.req.method) || isControlPath(c.req.path) || mayCall(origin) || sameHost(origin, headerOf(c, 'host'))) return next()
+    return refuse(c, 403, '不接受来自其他网站页面的请求')
+  })
   if (options.control) app.use('/__control/*', controlGuard(isOwnOrigin, () => new URL(settings.publicOrigin).hostname.toLowerCase()))
 
   // A scripted answer replaces the next real one of its path; delay alone delays the real one.
