@@ -41,7 +41,8 @@ describe('CORS', () => {
     // nothing was counted against the account: five guesses of its own still reach it
     for (let i = 0; i < 5; i++) expect((await app.request('/api/user/login', form)).status).not.toBe(429)
     // its own pages, under the name they were opened by, and the allowed ones act
-    for (const headers of [{ Origin: 'http://localhost:8787', Host: 'localhost:8787' }, { Origin: 'http://127.0.0.1:5173' }, {}]) {
+    const callers: Record<string, string>[] = [{ Origin: 'http://localhost:8787', Host: 'localhost:8787' }, { Origin: 'http://127.0.0.1:5173' }, {}]
+    for (const headers of callers) {
       expect((await app.request('/api/user/check-nickname', { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: '{"nickname":"新来的"}' })).status).toBe(200)
     }
   })
