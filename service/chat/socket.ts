@@ -159,11 +159,12 @@ export function chatSocketRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       record({ kind: 'socket-open', method: 'GET', headers })
       // One request frame per answer; anything after it is only logged.
       ws.on('message', (data, isBinary) => {
+        // frames after the first are only logged: nothing reads them unless the control is on
+        if (cancel && !ctx.desk.logging) return
         const text = isBinary ? undefined : data.toString()
-        const body = parseFrame(text)
-        record({ kind: 'socket-frame', ...(text === undefined ? {} : { body: ctx.desk.loggedText(text) }) })
+        record({ kind: 'socket-frame', ...(text === undefined || !ctx.desk.logging ? {} : { body: ctx.desk.loggedText(text) }) })
         if (cancel) return
-        const answering = plan(ctx.state, user, body, script)
+        const answering = plan(ctx.state, user, parseFrame(text), script)
         if (answering.refuseCode) {
           cancel = () => {}
           ws.close(answering.refuseCode)
