@@ -106,6 +106,8 @@ export function controlGuard(isOwnOrigin: (origin: string) => boolean, ownHost: 
     // in process (app.request) there is no remote side
     const remote = c.env?.incoming?.socket?.remoteAddress
     if (remote !== undefined && !loopback.has(remote)) return refuse(c, 404, '接口不存在')
+    // relayed by a proxy on this machine for a caller elsewhere
+    if (headerOf(c, 'x-forwarded-for') !== undefined || headerOf(c, 'forwarded') !== undefined) return refuse(c, 404, '接口不存在')
     const origin = headerOf(c, 'origin')
     if (origin !== undefined && !isOwnOrigin(origin)) return refuse(c, 403, '测试控制只接受本机调用')
     const host = hostName(headerOf(c, 'host') ?? new URL(c.req.url).host)
