@@ -3,9 +3,10 @@ import type { LogEntry } from './desk.ts'
 
 // The test control's request log: a ring of the last entries, which never holds a secret.
 // Secrets are found as the app's logger finds them (by key: token, authorization, …password,
-// api key; here also cookies, …token and …secret, which no page sends but a caller may) and replaced by a mark: an HMAC under a key of this process, so that a test can
-// still tell which token was sent (control.secretMark(token)) while the log, and whoever reads
-// it over HTTP, learns nothing of the value. Empty values stay as they are.
+// api key; here also cookies, …token and …secret, which no page sends but a caller may) and
+// replaced by a mark: an HMAC under a key of this process, so that a test can still tell which
+// token was sent (control.secretMark(token)) while the log, and whoever reads it over HTTP,
+// learns nothing of the value. Empty values stay as they are.
 
 const SECRET_KEY = /^(token|authorization|cookie)$|token$|password$|passwd$|secret$|api_?key$/i
 /** a body that is not JSON cannot be redacted by key: one that names a secret anywhere is logged as its size */
