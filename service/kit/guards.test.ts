@@ -161,7 +161,8 @@ describe('the control over HTTP', () => {
     const preflight = await fetch(service.origin + '/__control/log', { method: 'OPTIONS', headers: { Origin: 'http://evil.test', 'Access-Control-Request-Method': 'GET' } })
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
     // a proxy of this machine relaying a caller from elsewhere
-    for (const relayed of [{ 'X-Forwarded-For': '203.0.113.9' }, { Forwarded: 'for=203.0.113.9' }]) expect((await fetch(service.origin + '/__control/log', { headers: relayed })).status).toBe(404)
+    const relays: Record<string, string>[] = [{ 'X-Forwarded-For': '203.0.113.9' }, { Forwarded: 'for=203.0.113.9' }]
+    for (const relayed of relays) expect((await fetch(service.origin + '/__control/log', { headers: relayed })).status).toBe(404)
   })
 
   it('refuses a call under another host name, as a page pointed at this machine by its DNS would make it', async () => {
