@@ -17,6 +17,11 @@ import { demoAccount } from '../service/state.ts'
  *   median alone. With the default wrong-password limits most guesses are refused (a second
  *   later) before any hashing; a second run lifts the limits, so that every guess costs a full
  *   password hash;
+ * - the time a streamed answer takes, open to close, for one turn of the demo model's rotation
+ *   (four answers, one after the other), alone and while 16 clients guess passwords; goal: at
+ *   most twice the time alone;
+ * - the heap after ordinary signed-in traffic (20,000 calls of the pages' everyday reads and
+ *   saves), against the heap before it; goal: under 0.1 KB a call, that is, nothing kept per request;
  * - 1,000 chat sockets streaming answers at once; goal: every answer stored whole.
  */
 
@@ -27,6 +32,10 @@ const RSS_GOAL_MB = 200
 const INFO_CALLS = 1000
 const GUESSERS = 16
 const SOCKETS = 1000
+/** the demo model's answers take turns of four */
+const ROTATION = 4
+const ORDINARY_CALLS = 20_000
+const KEPT_PER_CALL_GOAL_KB = 0.1
 
 // In the child: start the service and answer the parent's questions over IPC.
 if (process.env.SERVICE_BENCH_CHILD) {
@@ -34,7 +43,7 @@ if (process.env.SERVICE_BENCH_CHILD) {
   const settings = JSON.parse(process.env.SERVICE_BENCH_CHILD) as Partial<ServiceSettings>
   const service = await startService({ port: 0, settings })
   process.on('message', (m) => {
-    if (m === 'rss') process.send!({ rss: process.memoryUsage().rss })
+    if (m === 'rss') process.send!({ rss: process.memoryUsage().rss, heap: process.memoryUsage().heapUsed })
     if (m === 'gc') {
       globalThis.gc?.()
       process.send!({ done: true })
@@ -176,11 +185,30 @@ async function infoLatency(origin: string, token: string): Promise<{ median: num
   return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] }
 }
 
+/** One streamed answer of the demo model: milliseconds from the socket's open to its close. */
+function streamedAnswer(origin: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/ws/chat`, ['bearer', token])
+    ws.on('open', () => ws.send(JSON.stringify({ message: '讲点什么' })))
+    ws.on('close', () => resolve(performance.now() - t0))
+    ws.on('error', reject)
+  })
+}
+
+/** A whole turn of the rotation, one answer after the other: the same four answers each time. */
+async function rotationTime(origin: string, token: string): Promise<number> {
+  let total = 0
+  for (let i = 0; i < ROTATION; i++) total += await streamedAnswer(origin, token)
+  return total
+}
+
 async function guessingBench(label: string, settings: Partial<ServiceSettings>): Promise<void> {
   const child = await startChild(settings)
   try {
     const token = await signIn(child.origin)
     const alone = await infoLatency(child.origin, token)
+    const streamAlone = await rotationTime(child.origin, token)
     let guessing = true
     let guesses = 0
     const refused = new Map<number, number>()
@@ -193,12 +221,61 @@ async function guessingBench(label: string, settings: Partial<ServiceSettings>):
       }
     })
     const loaded = await infoLatency(child.origin, token)
+    const streamLoaded = await rotationTime(child.origin, token)
     guessing = false
     await Promise.all(guessers)
     const ratio = loaded.median / alone.median
     const ratio95 = loaded.p95 / alone.p95
     console.log(`  /user/info ${label}: alone median ${alone.median.toFixed(2)} ms (p95 ${alone.p95.toFixed(2)}), while ${GUESSERS} clients guess median ${loaded.median.toFixed(2)} ms (p95 ${loaded.p95.toFixed(2)})`)
     console.log(`    ${guesses} guesses answered ${[...refused].map(([s, n]) => `${n} x ${s}`).join(', ')}; ratio ${ratio.toFixed(2)} (p95 ${ratio95.toFixed(2)}); goal: at most 2: ${ratio <= 2 ? 'met' : 'MISSED'}`)
+    const streamRatio = streamLoaded / streamAlone
+    console.log(`    ${ROTATION} streamed answers (one turn of the rotation) ${(streamAlone / 1000).toFixed(2)} s alone, ${(streamLoaded / 1000).toFixed(2)} s while guessing; ratio ${streamRatio.toFixed(2)}; goal: at most 2: ${streamRatio <= 2 ? 'met' : 'MISSED'}`)
+  } finally {
+    child.stop()
+  }
+}
+
+/** The pages' everyday calls, round and round: reads, and saves that overwrite what they save. */
+async function ordinaryTrafficBench(): Promise<void> {
+  const child = await startChild()
+  try {
+    const token = await signIn(child.origin)
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 })
+    const url = new URL(child.origin)
+    const calls: Array<[method: string, path: string, body?: string]> = [
+      ['GET', '/api/user/info'],
+      ['GET', '/api/chat/getChatHistory'],
+      ['GET', '/api/chat/listUnifiedChatHistory?pageNumber=1&pageSize=10'],
+      ['GET', '/api/role/list?pageNumber=1&pageSize=10'],
+      ['GET', '/api/user/word-limit-settings'],
+      ['POST', '/api/user/word-limit-settings', JSON.stringify({ wordLimitEnabled: true, wordLimitCount: 120 })],
+      ['GET', '/api/nothing-here'],
+      ['POST', '/api/user/memory-settings', '{"customMemoryEnabled":'],
+    ]
+    const once = (i: number) =>
+      new Promise<void>((resolve, reject) => {
+        const [method, path, body] = calls[i % calls.length]
+        const req = request({ host: url.hostname, port: url.port, path, method, agent, headers: { Authorization: token, 'Content-Type': 'application/json' } }, (res) => {
+          res.resume()
+          res.on('end', () => resolve())
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+    const round = async (count: number) => {
+      let next = 0
+      await Promise.all(Array.from({ length: 8 }, async () => { while (next < count) await once(next++) }))
+    }
+    // warmed up first: the compiled code and the first pools are no growth
+    await round(2000)
+    await child.ask('gc')
+    const before = await child.ask<{ heap: number; rss: number }>('rss')
+    await round(ORDINARY_CALLS)
+    agent.destroy()
+    await child.ask('gc')
+    const after = await child.ask<{ heap: number; rss: number }>('rss')
+    const perCall = Math.max(0, after.heap - before.heap) / 1024 / ORDINARY_CALLS
+    console.log(`  ${ORDINARY_CALLS} ordinary signed-in calls: heap ${mb(before.heap).toFixed(1)} MB before, ${mb(after.heap).toFixed(1)} MB after (RSS ${mb(before.rss).toFixed(0)} -> ${mb(after.rss).toFixed(0)} MB), ${perCall.toFixed(3)} KB a call; goal: under ${KEPT_PER_CALL_GOAL_KB} KB: ${perCall < KEPT_PER_CALL_GOAL_KB ? 'met' : 'MISSED'}`)
   } finally {
     child.stop()
   }
@@ -239,5 +316,6 @@ export default async function run(): Promise<void> {
   await postsBench()
   await guessingBench('with the wrong-password limits', {})
   await guessingBench('with the limits lifted (every guess hashed)', { signInFailuresPerAccount: Number.MAX_SAFE_INTEGER, signInFailuresPerClient: Number.MAX_SAFE_INTEGER })
+  await ordinaryTrafficBench()
   await socketsBench()
 }

@@ -32,6 +32,21 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed)
   })
 
+  it('refuses a request that acts for a page of another site, which needs no preflight to be sent', async () => {
+    const form = { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify({ username: '13800138000', password: 'guess' }) }
+    for (const origin of ['http://other.test', 'null']) {
+      const res = await app.request('/api/user/login', { ...form, headers: { ...form.headers, Origin: origin } })
+      expect([origin, res.status, await res.json()]).toEqual([origin, 403, { message: '不接受来自其他网站页面的请求' }])
+    }
+    // nothing was counted against the account: five guesses of its own still reach it
+    for (let i = 0; i < 5; i++) expect((await app.request('/api/user/login', form)).status).not.toBe(429)
+    // its own pages, under the name they were opened by, and the allowed ones act
+    const callers: Record<string, string>[] = [{ Origin: 'http://localhost:8787', Host: 'localhost:8787' }, { Origin: 'http://127.0.0.1:5173' }, {}]
+    for (const headers of callers) {
+      expect((await app.request('/api/user/check-nickname', { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: '{"nickname":"新来的"}' })).status).toBe(200)
+    }
+  })
+
   it('allows the origins of the settings', async () => {
     const other = buildService({ settings: { allowedOrigins: ['https://app.example'] } }).app
     expect((await other.request('/api/user/info', { headers: { Origin: 'https://app.example' } })).headers.get('access-control-allow-origin')).toBe('https://app.example')

@@ -1,4 +1,4 @@
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import type { ServerType } from '@hono/node-server'
 import type { WebSocketServer } from 'ws'
 import { cors } from 'hono/cors'
@@ -8,11 +8,12 @@ import { ConnectionDropped, headerOf, refuse, requestHeaders, respond, type Serv
 import { bodyCap, controlGuard, isUpgrade } from './kit/guards.ts'
 import { logger } from './kit/logger.ts'
 import { Refusal } from './kit/refusals.ts'
-import { sessionGate } from './kit/session.ts'
+import { bareToken, sessionGate } from './kit/session.ts'
 import { defaultSettings, type ServiceSettings } from './kit/settings.ts'
 import { createSocketHub } from './kit/socket-hub.ts'
 import { serveApp } from './kit/static.ts'
 import { createState, defaultSeed, prepareSeed, type SeedOptions } from './state.ts'
+import { userForToken } from './user/state.ts'
 
 export type { SeedOptions } from './state.ts'
 export type { LogEntry, ServiceControl } from './control/desk.ts'
@@ -39,6 +40,15 @@ interface BuildOptions {
 const isControlPath = (path: string) => path === '/__control' || path.startsWith('/__control/')
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 const bodiless = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** The page's origin names the host the request went to: a page of this service, under the name it was opened by. */
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host.toLowerCase()
+  } catch {
+    return false
+  }
+}
 
 export function buildService(options: BuildOptions = {}): Service & { wss: WebSocketServer } {
   const settings: ServiceSettings = { ...defaultSettings(), ...options.settings }
@@ -72,8 +82,17 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     if (!c.res.headers.has('Content-Security-Policy')) c.header('Content-Security-Policy', "frame-ancestors 'none'")
   })
 
-  // Before anything reads a body: unauthenticated posts of any size must cost nothing.
-  app.use('*', bodyCap((path) => bodyLimitFor(path, settings.bodyLimit)))
+  // Before anything reads a body: unauthenticated posts of any size must cost nothing. A
+  // prefix's larger limit (uploads) holds only for a caller with a session, so that nobody
+  // without one makes the service hold many large bodies at once.
+  const hasSession = (c: Context<ServiceEnv>) => userForToken(ctx.state, bareToken(headerOf(c, 'authorization'))) !== undefined
+  app.use(
+    '*',
+    bodyCap((c) => {
+      const limit = bodyLimitFor(c.req.path, settings.bodyLimit)
+      return limit > settings.bodyLimit && !hasSession(c) ? settings.bodyLimit : limit
+    }),
+  )
 
   if (desk.logging) {
     app.use('*', async (c, next) => {
@@ -103,7 +122,17 @@ export function buildService(options: BuildOptions = {}): Service & { wss: WebSo
     allowHeaders: ['Authorization', 'Content-Type', 'skip-interceptor'],
   })
   app.use('*', async (c, next) => (isControlPath(c.req.path) ? next() : allowCors(c, next)))
-  if (options.control) app.use('/__control/*', controlGuard(isOwnOrigin))
+
+  // A page of another site cannot read the answers, but a plain form post or a text/plain fetch
+  // needs no preflight and would still act: sign in wrongly until the account is held, say.
+  // Such a request carries its page's Origin; this service's own pages, under whatever name
+  // they were opened (their Origin names the Host they called), and the allowed ones may act.
+  app.use('*', async (c, next) => {
+    const origin = headerOf(c, 'origin')
+    if (origin === undefined || bodiless.has(c.req.method) || isControlPath(c.req.path) || mayCall(origin) || sameHost(origin, headerOf(c, 'host'))) return next()
+    return refuse(c, 403, '不接受来自其他网站页面的请求')
+  })
+  if (options.control) app.use('/__control/*', controlGuard(isOwnOrigin, () => new URL(settings.publicOrigin).hostname.toLowerCase()))
 
   // A scripted answer replaces the next real one of its path; delay alone delays the real one.
   app.use('*', async (c, next) => {

@@ -27,10 +27,11 @@ try {
   fail(`service: ${(error as Error).message}`)
 }
 
-const portText = values!.port ?? process.env.PORT ?? String(defaultPort)
+// an empty variable (PORT= in a shell or an .env file) is no choice
+const portText = values!.port ?? (process.env.PORT || String(defaultPort))
 const port = Number(portText)
 if (!/^\d+$/.test(portText) || port > 65535) fail(`service: the port must be a number from 0 to 65535, not "${portText}"`)
-const host = values!.host ?? process.env.HOST ?? '127.0.0.1'
+const host = values!.host ?? (process.env.HOST || '127.0.0.1')
 
 const originOf = (text: string, what: string): string => {
   try {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { connect } from 'node:net'
 import WebSocket from 'ws'
 import { servedService } from './kit/test-kit.ts'
 
@@ -86,6 +87,19 @@ describe('chat socket', () => {
     // used up: a script queued after it is the one the next connection gets
     service.control.socket({ frames: ['ok'], frameDelayMs: 0 })
     expect((await ended(converse({ headers: { Authorization: token } }))).end).toBe(1000)
+  })
+
+  it('refuses an upgrade whose Host names no host with 400, as plain HTTP is', async () => {
+    const port = Number(new URL(service.origin).port)
+    const statusLine = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const line = connect(port, '127.0.0.1', () =>
+          line.write(`GET /ws/chat HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Protocol: bearer, ${token}\r\n\r\n`),
+        )
+        let out = ''
+        line.on('data', (d) => (out += d)).on('end', () => resolve(out.split('\r\n')[0])).on('error', reject)
+      })
+    expect(await Promise.all(['a b', '[::1', 'x:99999'].map(statusLine))).toEqual(Array(3).fill('HTTP/1.1 400 Bad Request'))
   })
 
   it('keeps a hanging socket open after its frames', async () => {

@@ -75,6 +75,21 @@ describe('single conversation', () => {
     expect((await call(demo, 'GET', '/chat/getChatHistory')).data.at(-1)).toMatchObject({ userInput: '慢慢说', serverAnswer: '第一段第二段第三段' })
   })
 
+  it('keeps nothing of an answer whose conversation is deleted mid-answer, under its number or elsewhere', async () => {
+    const asked = (await call(demo, 'GET', '/user/info')).data.currentChatSerialNumber
+    await call(demo, 'GET', '/chat/generate')
+    await call(demo, 'GET', `/chat/switchChatHistory/${asked}`)
+    service.control.socket({ frames: ['第一段', '第二段'], frameDelayMs: 20 })
+    let midway = false
+    const t = talk(demo, { message: '慢慢说' }, { onFrame: () => void (midway = true) })
+    await until(() => midway)
+    expect((await call(demo, 'GET', `/chat/deleteChatHistory/${asked}`)).status).toBe(200)
+    await ended(t)
+    const listed = (await call(demo, 'GET', '/chat/listUnifiedChatHistory?pageNumber=1&pageSize=50')).data.content
+    expect(JSON.stringify(listed)).not.toContain('慢慢说')
+    expect((await call(demo, 'GET', '/chat/getChatHistory')).data).toEqual([])
+  })
+
   it('closes a socket whose message is over the cap with 1009, and stores nothing of it', async () => {
     const before = (await call(demo, 'GET', '/chat/getChatHistory')).data.length
     for (const request of [{ message: 'x'.repeat(300 * 1024) }, { message: 'x'.repeat(30_001) }]) {

@@ -65,9 +65,13 @@ function plan(state: ServiceState, user: UserRecord, request: unknown, script: S
     if (!group || !member) return { frames: [], refuseCode: 1008 }
     // the answer belongs to the group conversation it was asked in, whatever is current when it ends
     const serialNumber = currentGroupSerial(state, user.info.id, group.groupChatId) ?? startGroupConversation(state, user.info.id, group.groupChatId)
+    const inConversation = () => state.groupMessages.some((m) => m.userId === user.info.id && m.groupChatId === group.groupChatId && m.serialNumber === serialNumber)
+    const hadMessages = inConversation()
     return {
       frames,
       store: (answer) => {
+        // the group chat, or the conversation, deleted mid-answer: the answer goes with it
+        if (state.groupChats.get(group.groupChatId) !== group || (hadMessages && !inConversation())) return
         storeGroupChat(state, {
           userId: user.info.id,
           groupChatId: group.groupChatId,
@@ -90,7 +94,13 @@ function plan(state: ServiceState, user: UserRecord, request: unknown, script: S
   }
   // the answer belongs to the conversation it was asked in, though another may be current when it ends
   const conversation = currentConversation(state, user.info)
-  return { frames, store: (answer) => void storeChat(state, conversation, userInput, answer) }
+  return {
+    frames,
+    store: (answer) => {
+      // a conversation deleted mid-answer takes the answer with it: kept, it would come back under the number
+      if (state.conversations.includes(conversation)) storeChat(state, conversation, userInput, answer)
+    },
+  }
 }
 
 /** Sends the frames `frameDelayMs` apart, then ends the socket as scripted; returns a cancel. */
@@ -149,11 +159,12 @@ export function chatSocketRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       record({ kind: 'socket-open', method: 'GET', headers })
       // One request frame per answer; anything after it is only logged.
       ws.on('message', (data, isBinary) => {
+        // frames after the first are only logged: nothing reads them unless the control is on
+        if (cancel && !ctx.desk.logging) return
         const text = isBinary ? undefined : data.toString()
-        const body = parseFrame(text)
-        record({ kind: 'socket-frame', ...(text === undefined ? {} : { body: ctx.desk.loggedText(text) }) })
+        record({ kind: 'socket-frame', ...(text === undefined || !ctx.desk.logging ? {} : { body: ctx.desk.loggedText(text) }) })
         if (cancel) return
-        const answering = plan(ctx.state, user, body, script)
+        const answering = plan(ctx.state, user, parseFrame(text), script)
         if (answering.refuseCode) {
           cancel = () => {}
           ws.close(answering.refuseCode)

@@ -81,6 +81,12 @@ describe('control over HTTP', () => {
     expect(log.map((e: { path: string }) => e.path)).toEqual(['/api/user/info'])
     const bad = await exposed.app.request('/__control/update', { method: 'POST', body: JSON.stringify({ version: 2 }) })
     expect(bad.status).toBe(400)
+    // a malformed body neither offers nor withdraws an update
+    exposed.control.setUpdate({ version: '9.9.9' })
+    for (const body of ['{"version":', '']) expect((await exposed.app.request('/__control/update', { method: 'POST', body })).status).toBe(400)
+    const offered = async () => (await (await exposed.app.request('/api/app_update.php?app_id=1')).json()).data.latest_version.version
+    expect(await offered()).toBe('9.9.9')
+    expect((await exposed.app.request('/__control/update', { method: 'POST', body: 'null' })).status).toBe(204)
 
     expect((await buildService().app.request('/__control/log')).status).toBe(404)
   })

@@ -3,11 +3,14 @@ import type { LogEntry } from './desk.ts'
 
 // The test control's request log: a ring of the last entries, which never holds a secret.
 // Secrets are found as the app's logger finds them (by key: token, authorization, …password,
-// api key) and replaced by a mark: an HMAC under a key of this process, so that a test can
-// still tell which token was sent (control.secretMark(token)) while the log, and whoever reads
-// it over HTTP, learns nothing of the value. Empty values stay as they are.
+// api key; here also cookies, …token and …secret, which no page sends but a caller may) and
+// replaced by a mark: an HMAC under a key of this process, so that a test can still tell which
+// token was sent (control.secretMark(token)) while the log, and whoever reads it over HTTP,
+// learns nothing of the value. Empty values stay as they are.
 
-const SECRET_KEY = /^(token|authorization)$|password$|api_?key$/i
+const SECRET_KEY = /^(token|authorization|cookie)$|token$|password$|passwd$|secret$|api_?key$/i
+/** a body that is not JSON cannot be redacted by key: one that names a secret anywhere is logged as its size */
+const SECRET_WORD = /token|authorization|cookie|password|passwd|secret|api_?key/i
 const MAX_DEPTH = 6
 /** bodies and frames longer than this are logged as their size only */
 const MAX_LOGGED_TEXT = 64 * 1024
@@ -53,7 +56,7 @@ export function loggedText(text: string, mark: SecretMark): unknown {
   try {
     return redact(JSON.parse(text), mark)
   } catch {
-    return text
+    return SECRET_WORD.test(text) ? `[${text.length} characters, not JSON, withheld]` : text
   }
 }
 
@@ -63,18 +66,39 @@ export interface RequestLog {
   clear(): void
 }
 
-/** Keeps the last `capacity()` entries; a capacity of 0 keeps none. */
+/**
+ * The characters the kept bodies may add up to: the entries' count alone would let a few
+ * thousand bodies just under the logged size hold hundreds of megabytes.
+ */
+const LOGGED_TEXT_BUDGET = 8 * 1024 * 1024
+
+const sizeOf = (entry: LogEntry) => (entry.body === undefined ? 0 : typeof entry.body === 'string' ? entry.body.length : (JSON.stringify(entry.body)?.length ?? 0))
+
+/** Keeps the last `capacity()` entries, fewer when their bodies pass the budget; a capacity of 0 keeps none. */
 export function createRequestLog(capacity: () => number): RequestLog {
-  let ring: LogEntry[] = []
+  let ring: Array<{ entry: LogEntry; size: number }> = []
+  let kept = 0
   return {
     record(entry) {
       const max = capacity()
       if (max <= 0) return entry
-      ring.push(entry)
-      if (ring.length > max) ring.splice(0, ring.length - max)
+      const size = sizeOf(entry)
+      ring.push({ entry, size })
+      kept += size
+      // the oldest go first: over the count, then while over the budget (the newest always stays)
+      let drop = Math.max(0, ring.length - max)
+      let dropped = ring.slice(0, drop).reduce((sum, r) => sum + r.size, 0)
+      while (kept - dropped > LOGGED_TEXT_BUDGET && drop < ring.length - 1) dropped += ring[drop++].size
+      if (drop > 0) {
+        ring.splice(0, drop)
+        kept -= dropped
+      }
       return entry
     },
-    entries: () => ring.map((e) => ({ ...e })),
-    clear: () => void (ring = []),
+    entries: () => ring.map((r) => ({ ...r.entry })),
+    clear: () => {
+      ring = []
+      kept = 0
+    },
   }
 }

@@ -32,8 +32,11 @@ export function controlRoutes({ control }: ServiceContext): Hono<ServiceEnv> {
     control.socket(body)
     return c.body(null, 204)
   })
+  // Body: the offered update, or null for none; a body that is no JSON at all changes nothing.
   routes.post('/update', async (c) => {
-    control.setUpdate(((await bodyOf(c)) ?? null) as Parameters<ServiceControl['setUpdate']>[0])
+    const body = await bodyOf(c)
+    if (body === undefined) return refuse(c, 400, 'update: body must be an update or null')
+    control.setUpdate(body as Parameters<ServiceControl['setUpdate']>[0])
     return c.body(null, 204)
   })
   routes.get('/log', (c) => c.json(control.log()))

@@ -128,6 +128,7 @@ describe('review and delete', () => {
     expect((await call(demo, 'GET', `/groupchat/detail/${id}`)).status).toBe(404)
     expect((await call(demo, 'DELETE', `/groupchat/delete/${id}`)).status).toBe(404)
     expect((await call(demo, 'GET', `/groupchat-favorite/count/${id}`)).data).toBe(0)
+    for (const bad of ['abc', '0', '-1', '1.5']) expect((await call(demo, 'GET', `/groupchat-favorite/count/${bad}`)).status).toBe(404)
     expect((await call(member, 'GET', '/groupchat-favorite/list?pageNumber=1&pageSize=10')).data.content.map((f: { groupChat: { id: number } }) => f.groupChat.id)).not.toContain(id)
   })
 })

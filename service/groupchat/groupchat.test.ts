@@ -48,6 +48,18 @@ describe('group chats', () => {
     expect((await call(demo, 'GET', '/groupchat/history/1?serialNumber=2')).data).toEqual([])
   })
 
+  it('keeps nothing of a turn whose group conversation is deleted mid-answer', async () => {
+    await call(demo, 'POST', '/groupchat/generate/1')
+    await ended(talk(demo, { message: '一', groupChatId: 1, roleId: 3, roleOrder: 1, isFirstRole: true }))
+    service.control.socket({ frames: ['甲', '乙'], frameDelayMs: 20 })
+    let midway = false
+    const t = talk(demo, { message: '二', groupChatId: 1, roleId: 1, roleOrder: 2 }, { onFrame: () => void (midway = true) })
+    await until(() => midway)
+    expect((await call(demo, 'DELETE', '/groupchat/deleteHistory/1/1')).status).toBe(200)
+    await ended(t)
+    expect((await call(demo, 'GET', '/groupchat/history/1?serialNumber=1')).data).toEqual([])
+  })
+
   it('single and group messages share one id space', async () => {
     await ended(talk(demo, { message: '一' }))
     await call(demo, 'POST', '/groupchat/generate/1')

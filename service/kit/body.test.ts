@@ -61,6 +61,8 @@ describe('field limits', () => {
     ['a javascript: avatar', { avatar: 'javascript:alert(1)' }, /http\(s\)/],
     ['a data: background', { background: 'data:image/png;base64,AAAA' }, /http\(s\)/],
     ['a protocol-relative avatar', { avatar: '//evil.test/a.png' }, /http\(s\)/],
+    ['a path a browser reads as protocol-relative', { avatar: '/\t/evil.test/a.png' }, /http\(s\)/],
+    ['a path with a line break', { background: '/\n/evil.test/a.png' }, /http\(s\)/],
     ['an unknown category', { category: '恐怖' }, /角色类别/],
     ['a label of 7 characters', { label1: '一二三四五六七' }, /6/],
   ])('a role with %s is refused', async (_, fields, message) => {
@@ -88,7 +90,7 @@ describe('field limits', () => {
 
     expect((await call(demo, 'POST', '/user/supplementary-settings', { supplementarySettingsContent: 'x'.repeat(501) })).status).toBe(400)
     expect((await call(member, 'POST', '/user/supplementary-settings', { supplementarySettingsContent: 'x'.repeat(2000) })).status).toBe(200)
-    expect((await call(member, 'POST', '/user/supplementary-settings', { supplementarySettingsContent: 'x'.repeat(2001) })).data.message).toBe('补充设定不能超过 2000 个字')
+    expect((await call(member, 'POST', '/user/supplementary-settings', { supplementarySettingsContent: 'x'.repeat(2001) })).data.message).toBe('补充设定不能超过2000个字符')
   })
 
   it('never creates a role under another user\'s private role', async () => {
@@ -99,7 +101,7 @@ describe('field limits', () => {
   })
 
   it.each([
-    ['a chat name of 51 characters', '/chat/setChatName', { serialNumber: 1, chatName: 'x'.repeat(51) }, '聊天名称不能超过 50 个字'],
+    ['a chat name of 51 characters', '/chat/setChatName', { serialNumber: 1, chatName: 'x'.repeat(51) }, '聊天名称不能超过50个字符'],
     ['an avatar address that is not http(s)', '/user/ai_avatar', { aiAvatar: 'javascript:alert(1)' }, '头像地址只能是 http(s) 地址'],
     ['a bubble colour that is not one', '/user/bubble_style', { aiBubbleColor: 'red' }, '参数错误'],
     ['an edit of a message with an object', '/chat/editMessage', { chatHistoryId: 1, type: 'answer', content: { a: 1 } }, '内容不能为空'],

@@ -69,9 +69,9 @@ function string(options: StringOptions): Field<string> {
     if (typeof value !== 'string') return fail(options.message ?? `${nameOf(name, options.label)}格式错误`)
     const text = options.trim ? value.trim() : value
     const label = nameOf(name, options.label)
-    if (text.length < (options.min ?? 0)) return fail(options.message ?? (options.min === 1 ? `${label}不能为空` : `${label}至少 ${options.min} 个字`))
+    if (text.length < (options.min ?? 0)) return fail(options.message ?? (options.min === 1 ? `${label}不能为空` : `${label}至少${options.min}个字符`))
     if (options.notBlank && text.trim() === '') return fail(options.message ?? `${label}不能为空`)
-    if (text.length > options.max) return fail(`${label}不能超过 ${options.max} 个字`)
+    if (text.length > options.max) return fail(`${label}不能超过${options.max}个字符`)
     if (options.pattern && !options.pattern.test(text)) return fail(options.message ?? `${label}格式错误`)
     return text
   })
@@ -125,6 +125,8 @@ export interface ImageOptions extends Label {
 
 /** An http(s) address or a path of this service ("/static/…"); never javascript:, data: or a protocol-relative "//host". */
 export function isImageAddress(value: string): boolean {
+  // browsers drop tabs and line breaks from an address: "/\t/host" would become "//host"
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) < 0x20 || value.charCodeAt(i) === 0x7f) return false
   if (value.startsWith('/')) return !value.startsWith('//') && !value.includes('\\')
   try {
     const url = new URL(value)
@@ -204,4 +206,14 @@ export async function readBody<S extends Schema>(c: Context<ServiceEnv>, schema:
     return refusal(400, '请求内容不是有效的 JSON')
   }
   return readValue(schema, parsed)
+}
+
+/**
+ * A partial update's body: like `readBody`, but a body that names none of the schema's fields
+ * saves nothing, and is a 400 rather than a 200 that changed nothing.
+ */
+export async function readChanges<S extends Schema>(c: Context<ServiceEnv>, schema: S): Promise<BodyOf<S>> {
+  const body = await readBody(c, schema)
+  if (Object.keys(body).length === 0) return refusal(400, '请求内容没有要保存的字段')
+  return body
 }

@@ -1,11 +1,12 @@
 // @vitest-environment node
+import { EventEmitter } from 'node:events'
 import { request } from 'node:http'
 import { networkInterfaces } from 'node:os'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildService } from '../app.ts'
 import { demoAccount } from '../state.ts'
 import { startService } from '../server.ts'
-import { ended, servedService } from './test-kit.ts'
+import { ended, servedService, until } from './test-kit.ts'
 
 const service = servedService()
 const { call } = service
@@ -64,6 +65,29 @@ describe('body cap', () => {
     expect((await call(token, 'GET', '/user/info')).status).toBe(200)
   })
 
+  it('takes a client that leaves mid-body for no fault of the service', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      // the Node request of a client that sends part of its body and then drops the line
+      const incoming = Object.assign(new EventEmitter(), {
+        headers: { 'content-type': 'application/json', 'content-length': '100' },
+        readableEnded: false,
+        pause: () => {},
+        socket: { remoteAddress: '127.0.0.1' },
+      })
+      const { app } = buildService()
+      const answer = app.request('/api/user/login', { method: 'POST', body: '{"username":', headers: { 'Content-Type': 'application/json' } }, { incoming })
+      await until(() => incoming.listenerCount('error') > 0)
+      incoming.emit('data', Buffer.from('{"username":'))
+      incoming.emit('error', Object.assign(new Error('aborted'), { code: 'ECONNRESET' }))
+      incoming.emit('close')
+      expect((await answer).status).toBe(400)
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
+  })
+
   it('takes a body just under the cap', async () => {
     const token = await service.signIn()
     const res = await call(token, 'POST', '/chat/setChatName', { serialNumber: 1, chatName: '周末', pad: 'x'.repeat(1024 * 1024 - 100) })
@@ -82,6 +106,21 @@ describe('request log', () => {
     expect(text).toContain(service.control.secretMark(token))
   })
 
+  it('holds no secret a caller sends under another name or outside JSON', async () => {
+    const token = await service.signIn()
+    const sent = [
+      service.request('/api/user/info?access_token=q-secret', { headers: { Authorization: token, Cookie: 'sid=c-secret', 'X-Auth-Token': 'h-secret' } }),
+      service.request('/api/user/login', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'username=a&password=form-secret' }),
+      service.request('/api/user/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"a","password":"broken-secret"' }),
+    ]
+    await Promise.all(sent)
+    const text = JSON.stringify(service.control.log())
+    for (const secret of ['q-secret', 'c-secret', 'h-secret', 'form-secret', 'broken-secret']) expect(text).not.toContain(secret)
+    // a text without a secret is still logged as it came
+    await service.request('/api/chat/setChatName', { method: 'POST', headers: { Authorization: token }, body: 'plain words' })
+    expect(service.control.log().at(-1)!.body).toBe('plain words')
+  })
+
   it('keeps only the last entries of its capacity', async () => {
     service.settings.logCapacity = 5
     try {
@@ -90,6 +129,16 @@ describe('request log', () => {
     } finally {
       service.settings.logCapacity = 2000
     }
+  })
+
+  it('keeps fewer entries when their bodies would pass its budget, the newest always', async () => {
+    const pad = 'x'.repeat(60_000)
+    for (let i = 0; i < 160; i++) await call('', 'POST', '/chat/setChatName', { n: i, pad })
+    const kept = service.control.log()
+    const characters = kept.reduce((sum, e) => sum + JSON.stringify(e.body ?? '').length, 0)
+    expect(kept.length).toBeLessThan(160)
+    expect(characters).toBeLessThanOrEqual(8 * 1024 * 1024 + 1000)
+    expect((kept.at(-1)!.body as { n: number }).n).toBe(159)
   })
 
   it('is not kept, nor the control answered, when the control is off (the default)', async () => {
@@ -111,6 +160,27 @@ describe('the control over HTTP', () => {
     }
     const preflight = await fetch(service.origin + '/__control/log', { method: 'OPTIONS', headers: { Origin: 'http://evil.test', 'Access-Control-Request-Method': 'GET' } })
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+    // a proxy of this machine relaying a caller from elsewhere
+    const relays: Record<string, string>[] = [{ 'X-Forwarded-For': '203.0.113.9' }, { Forwarded: 'for=203.0.113.9' }]
+    for (const relayed of relays) expect((await fetch(service.origin + '/__control/log', { headers: relayed })).status).toBe(404)
+  })
+
+  it('refuses a call under another host name, as a page pointed at this machine by its DNS would make it', async () => {
+    const port = new URL(service.origin).port
+    const statusWith = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/__control/log', headers: { Host: host } }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', reject).end()
+      })
+    const cases = [`evil.test:${port}`, `127.0.0.1.evil.test:${port}`, 'evil.test', `127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]
+    const statuses = await Promise.all(cases.map(statusWith))
+    expect(Object.fromEntries(cases.map((h, i) => [h, statuses[i]]))).toEqual({
+      [`evil.test:${port}`]: 403, [`127.0.0.1.evil.test:${port}`]: 403, 'evil.test': 403,
+      [`127.0.0.1:${port}`]: 200, [`localhost:${port}`]: 200, [`[::1]:${port}`]: 200,
+    })
   })
 })
 

@@ -15,16 +15,18 @@ const tooLarge = (c: Context<ServiceEnv>, limit: number) => refuse(c, 413, `请�
  * Refuses a body over the limit before it is read: by its declared length, or, sent in chunks,
  * as soon as the count passes the limit. A body within it is kept for the handlers to read.
  */
-export function bodyCap(limitFor: (path: string) => number): MiddlewareHandler<ServiceEnv> {
+export function bodyCap(limitFor: (c: Context<ServiceEnv>) => number): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
     if (bodiless.has(c.req.method) || isUpgrade(c)) return next()
-    const limit = limitFor(c.req.path)
+    const limit = limitFor(c)
     const declared = headerOf(c, 'content-length')
     if (declared !== undefined && Number(declared) > limit) return tooLarge(c, limit)
     const incoming = c.env?.incoming
     // Served, the bytes come from the Node request itself: asking the Request for its body
     // would build a whole Request, which fails under the page tests' browser-like globals.
     const chunks = incoming ? await readIncoming(incoming, limit) : await readStream(c.req.raw.body, limit)
+    // the client went away before its body ended: nobody reads the answer, and it is no fault of ours
+    if (chunks === 'gone') return refuse(c, 400, '请求内容不完整')
     if (!chunks) return tooLarge(c, limit)
     const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0)
     const bytes = new Uint8Array(total)
@@ -42,15 +44,16 @@ export function bodyCap(limitFor: (path: string) => number): MiddlewareHandler<S
   }
 }
 
-/** The chunks of a Node request, or null once they pass the limit (the rest is left to the server to drain). */
-function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array[] | null> {
-  return new Promise((resolve, reject) => {
+/** The chunks of a Node request, null once they pass the limit (the rest is left to the server to drain), or 'gone' when the client left mid-body. */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array[] | null | 'gone'> {
+  return new Promise((resolve) => {
     const chunks: Uint8Array[] = []
     let total = 0
-    const done = (result: Uint8Array[] | null) => {
-      incoming.off('data', onData).off('end', onEnd).off('error', reject).off('close', onClose)
+    const done = (result: Uint8Array[] | null | 'gone') => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose)
       resolve(result)
     }
+    const onError = () => done('gone')
     const onData = (chunk: Buffer) => {
       total += chunk.byteLength
       if (total <= limit) return void chunks.push(chunk)
@@ -59,8 +62,8 @@ function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Ar
     }
     const onEnd = () => done(chunks)
     // the client went away mid-body: nothing will read the answer
-    const onClose = () => done(incoming.readableEnded ? chunks : null)
-    incoming.on('data', onData).once('end', onEnd).once('error', reject).once('close', onClose)
+    const onClose = () => done(incoming.readableEnded ? chunks : 'gone')
+    incoming.on('data', onData).once('end', onEnd).once('error', onError).once('close', onClose)
   })
 }
 
@@ -83,17 +86,32 @@ async function readStream(stream: ReadableStream<Uint8Array> | null, limit: numb
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
+/** The host name of a Host header ("127.0.0.1:8787", "[::1]:8787"), lowercased; '' when it has none. */
+function hostName(host: string | undefined): string {
+  const text = (host ?? '').trim().toLowerCase()
+  if (text.startsWith('[')) return text.slice(0, text.indexOf(']') + 1)
+  return text.replace(/:\d*$/, '')
+}
+
+const isLoopbackName = (name: string) => name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)
+
 /**
  * The control answers only callers on this machine, and no page of another origin: a page a
- * developer happens to open could otherwise reset the service or read its log.
+ * developer happens to open could otherwise reset the service or read its log. A page whose
+ * own name was pointed at this machine (DNS rebinding) calls it same-origin, without an
+ * Origin, but under its own name: the Host must name this machine or the service itself.
  */
-export function controlGuard(isOwnOrigin: (origin: string) => boolean): MiddlewareHandler<ServiceEnv> {
+export function controlGuard(isOwnOrigin: (origin: string) => boolean, ownHost: () => string): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
     // in process (app.request) there is no remote side
     const remote = c.env?.incoming?.socket?.remoteAddress
     if (remote !== undefined && !loopback.has(remote)) return refuse(c, 404, '接口不存在')
+    // relayed by a proxy on this machine for a caller elsewhere
+    if (headerOf(c, 'x-forwarded-for') !== undefined || headerOf(c, 'forwarded') !== undefined) return refuse(c, 404, '接口不存在')
     const origin = headerOf(c, 'origin')
     if (origin !== undefined && !isOwnOrigin(origin)) return refuse(c, 403, '测试控制只接受本机调用')
+    const host = hostName(headerOf(c, 'host') ?? new URL(c.req.url).host)
+    if (!isLoopbackName(host) && host !== ownHost()) return refuse(c, 403, '测试控制只接受本机调用')
     await next()
   }
 }

@@ -25,9 +25,15 @@ export function createSocketHub(app: Hono<ServiceEnv>, maxPayload: () => number)
     let onSocket: ((ws: WebSocket) => void) | undefined
     const upgrade: Upgrade = { accept: (take) => (onSocket = take) }
     let status = 500
+    let url: URL | undefined
     try {
-      const url = new URL(incoming.url ?? '/', `http://${incoming.headers.host ?? 'localhost'}`)
-      status = (await app.request(url, { headers: plainHeaders(incoming.headers) }, { incoming, upgrade })).status
+      url = new URL(incoming.url ?? '/', `http://${incoming.headers.host ?? 'localhost'}`)
+    } catch {
+      // a Host that names no host, as Node answers such a request over plain HTTP
+      status = 400
+    }
+    try {
+      if (url) status = (await app.request(url, { headers: plainHeaders(incoming.headers) }, { incoming, upgrade })).status
     } catch {
       onSocket = undefined
     }

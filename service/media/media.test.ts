@@ -39,8 +39,11 @@ describe('image upload', () => {
     ['a file that is no image', 'token', new TextEncoder().encode('<svg onload="alert(1)"></svg>'), 400],
     ['an empty file', 'token', new Uint8Array(), 400],
     ['a file over the limit', 'token', new Uint8Array(MAX_IMAGE_BYTES + 128 * 1024).fill(0xff), 413],
+    // the upload's larger body limit is for a signed-in caller: without a session the service's own holds
+    ['a body over the service\'s limit without a session', '', new Uint8Array(2 * 1024 * 1024).fill(0xff), 413],
+    ['the same with a token that names no session', 'stale', new Uint8Array(2 * 1024 * 1024).fill(0xff), 413],
   ])('refuses %s with a message', async (_, who, bytes, status) => {
-    const token = who ? await service.signIn() : ''
+    const token = who === 'token' ? await service.signIn() : who
     const res = await upload(token, bytes)
     expect(res.status).toBe(status)
     expect(((await res.json()) as { message: string }).message).toMatch(/\S/)

@@ -98,6 +98,13 @@ describe('changes: the owner’s alone, never a restricted copy shared', () => {
     expect((await call(demo, 'GET', '/role/getOriginalStatus/999')).status).toBe(404)
   })
 
+  it('the status of another user’s private role to nobody but its holders: 404, as if it did not exist', async () => {
+    expect((await call(demo, 'GET', '/role/getOriginalStatus/11')).status).toBe(404)
+    expect((await call(demo, 'GET', '/role/getOriginalStatus/14')).status).toBe(404)
+    expect((await call(member, 'GET', '/role/getOriginalStatus/2')).status).toBe(404)
+    expect((await call(demo, 'GET', '/role/getOriginalStatus/2')).status).toBe(200)
+  })
+
   it('delete takes the storylines with it and hands the current role on', async () => {
     expect((await call(demo, 'GET', '/role/delete/1')).status).toBe(200)
     expect((await call(demo, 'GET', '/role/get/9')).status).toBe(404)

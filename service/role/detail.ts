@@ -33,9 +33,13 @@ export function roleDetailRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     return c.json(visibleRole(ctx.state, user.id, role, user.aiRoleId))
   })
 
-  // The status word of a copy's original; readers of a deleted original get a refusal.
+  // The status word of a copy's original, for whoever may read a copy of it (or the role
+  // itself); readers of a deleted original get a refusal, and so does anyone else.
   routes.get('/getOriginalStatus/:pid', (c) => {
-    const original = ctx.state.roles.get(pathId(c, 'pid', MISSING)) ?? refusal(404, MISSING)
+    const userId = c.get('user').info.id
+    const pid = pathId(c, 'pid', MISSING)
+    const holdsCopy = [...ctx.state.roles.values()].some((r) => r.pid === pid && readableRole(ctx.state, userId, r.aiRoleId))
+    const original = (holdsCopy ? ctx.state.roles.get(pid) : readableRole(ctx.state, userId, pid)) ?? refusal(404, MISSING)
     return c.text(original.status || '私密')
   })
 

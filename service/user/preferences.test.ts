@@ -25,6 +25,18 @@ describe('preferences', () => {
     expect((await call(member, 'GET', '/user/word-limit-settings')).data.wordLimitEnabled).toBe(false)
   })
 
+  it('refuses a save that names none of the record\'s fields, and keeps the record', async () => {
+    await call(demo, 'POST', '/user/memory-settings', { customMemoryEnabled: true, memoryRounds: 20 })
+    const saves = ['/user/memory-settings', '/user/auto-tts-settings', '/user/word-limit-settings', '/user/supplementary-settings', '/user/tts-parameters', '/user/bubble_style']
+    for (const path of saves) {
+      for (const body of [{}, { memoryRound: 5, enabled: true }]) {
+        const res = await call(demo, 'POST', path, body)
+        expect([path, res.status, res.data]).toEqual([path, 400, { message: '请求内容没有要保存的字段' }])
+      }
+    }
+    expect((await call(demo, 'GET', '/user/memory-settings')).data).toEqual({ customMemoryEnabled: true, memoryRounds: 20 })
+  })
+
   it('sets the AI avatar', async () => {
     expect((await call(demo, 'POST', '/user/ai_avatar', { aiAvatar: '/media/a.png' })).status).toBe(200)
     expect((await call(demo, 'GET', '/user/info')).data.aiAvatar).toBe('/media/a.png')

@@ -1,12 +1,12 @@
 import { Hono } from 'hono'
-import { field, readBody, type Schema } from '../kit/body.ts'
+import { field, readBody, readChanges, type Schema } from '../kit/body.ts'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import { isSponsor, supplementaryLimit } from '../kit/rules.ts'
 import { preferencesOf, type Preferences, type UserInfo } from './state.ts'
 
 // The chat preferences: a GET answers the record, a POST saves the fields the body carries and
-// answers the record as saved. A body that is not a JSON object, or a field of the wrong kind
-// or size, refuses the whole save.
+// answers the record as saved. A body that is not a JSON object, that names none of the
+// record's fields, or a field of the wrong kind or size, refuses the whole save.
 const records: Array<[path: string, key: Exclude<keyof Preferences, 'siliconFlow'>, schema: (user: UserInfo) => Schema]> = [
   ['/memory-settings', 'memory', () => ({ customMemoryEnabled: field.boolean().optional(), memoryRounds: field.integer({ label: '记忆轮数', min: 1, max: 1000 }).optional() })],
   ['/auto-tts-settings', 'autoTTS', () => ({ autoTTSEnabled: field.boolean().optional() })],
@@ -46,7 +46,7 @@ export function preferenceRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   for (const [path, key, schema] of records) {
     routes.get(path, (c) => c.json(prefs(c)[key]))
     routes.post(path, async (c) => {
-      const body = await readBody(c, schema(c.get('user').info))
+      const body = await readChanges(c, schema(c.get('user').info))
       const record = prefs(c)[key]
       Object.assign(record, body)
       return c.json(record)

@@ -3,7 +3,7 @@ import { Hono } from 'hono'
 import { field, readBody } from '../kit/body.ts'
 import { refuse, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
 import { logger } from '../kit/logger.ts'
-import { hashPassword, preferencesOf, type UserState } from './state.ts'
+import { hashPasswordOffLoop, preferencesOf, type UserState } from './state.ts'
 
 // The user's own profile: signature, tipping, the outside provider's key check, the e-mail
 // (changed only with a code sent to the new address) and nickname and password.
@@ -102,9 +102,11 @@ export function profileRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     if (nicknameTaken(ctx.state, body.nickname, user.id)) return refuse(c, 400, '昵称已被他人使用')
     const password = body.password ?? ''
     if (password !== '' && password.length < 6) return refuse(c, 400, '密码至少 6 个字符')
+    // hashed before anything changes: the state read after the wait is the one the change lands in
+    const passwordHash = password === '' ? undefined : await hashPasswordOffLoop(password)
     user.nickname = body.nickname
-    if (password !== '') {
-      record.passwordHash = hashPassword(password)
+    if (passwordHash !== undefined) {
+      record.passwordHash = passwordHash
       endSessions(ctx.state, user.id)
     }
     return c.json({ message: '修改成功' })

@@ -132,6 +132,18 @@ describe('registration', () => {
   })
 })
 
+describe('without a code', () => {
+  it('registration and reset answer alike whether or not the number has an account', async () => {
+    const answers = []
+    for (const phone of [demoAccount.phone, newPhone]) {
+      answers.push(await call('/user/register', registration({ username: phone, verifyCode: '123456' })))
+      answers.push(await call('/user/reset-password', { phoneNumber: phone, verifyCode: '123456', newPassword: 'brandnew1', confirmPassword: 'brandnew1' }))
+    }
+    const expired = { status: 400, data: { message: '验证码已过期，请重新获取' } }
+    expect(answers.map(({ status, data }) => ({ status, data }))).toEqual([expired, expired, expired, expired])
+  })
+})
+
 describe('password reset', () => {
   it('sets the new password and ends the sessions of the old one', async () => {
     const old = await service.signIn()

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, scrypt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { Hono } from 'hono'
 import { field, readBody } from '../kit/body.ts'
 import { headerOf, type ServiceContext, type ServiceEnv } from '../kit/context.ts'
@@ -7,7 +7,7 @@ import { refusal } from '../kit/refusals.ts'
 import { bareToken } from '../kit/session.ts'
 import { captchaImage, captchaText } from './captcha-image.ts'
 import { userInfo } from './seed.ts'
-import { userForToken, type IssuedSmsCode, type UserRecord, type UserState } from './state.ts'
+import { hashPasswordOffLoop, userForToken, type IssuedSmsCode, type UserRecord, type UserState } from './state.ts'
 
 // Registration and password reset: the image captcha, the SMS code (printed to the log,
 // never sent), the nickname check, the accounts themselves and the avatar.
@@ -27,13 +27,6 @@ const CODE_TRIES = 5
 export type SmsPurpose = 'register' | 'reset-password'
 
 const codeKey = (purpose: SmsPurpose, phone: string) => `${purpose}:${phone}`
-
-function hashPasswordOffLoop(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, 32, (error, key) => (error ? reject(error) : resolve(`${salt.toString('hex')}:${key.toString('hex')}`))),
-  )
-}
 
 function dropExpired<V extends { expiresAt: number }>(map: Map<string, V>, now: number): void {
   for (const [key, value] of map) if (value.expiresAt <= now) map.delete(key)
@@ -147,8 +140,9 @@ export function registrationRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     })
     const state = ctx.state
     if (!phonePattern.test(body.username)) refusal(400, '请输入正确的手机号')
-    if (findByPhone(state, body.username)) refusal(400, '该手机号已注册')
+    // the code first: without one (the captcha guards its sending) nobody learns which numbers have accounts
     checkSmsCode(state, 'register', body.username, body.verifyCode)
+    if (findByPhone(state, body.username)) refusal(400, '该手机号已注册')
     if (nicknameTaken(state, body.nickname)) refusal(400, '昵称已被他人使用请更换')
     if (!emailPattern.test(body.email)) refusal(400, '请输入正确的邮箱格式')
     if (emailTaken(state, body.email)) refusal(400, '该邮箱已被注册')
@@ -176,9 +170,9 @@ export function registrationRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     })
     const state = ctx.state
     if (!phonePattern.test(body.phoneNumber)) refusal(400, '请输入正确的手机号')
+    checkSmsCode(state, 'reset-password', body.phoneNumber, body.verifyCode)
     const user = findByPhone(state, body.phoneNumber)
     if (!user) refusal(400, '该手机号未注册')
-    checkSmsCode(state, 'reset-password', body.phoneNumber, body.verifyCode)
     if (body.newPassword !== body.confirmPassword) refusal(400, '两次密码必须相同')
     const passwordHash = await hashPasswordOffLoop(body.newPassword)
     const current = ctx.state.users.get(user.info.id)

@@ -33,6 +33,11 @@ function failureCounter(state: UserState, windowMs: number) {
       state.signInFailures.set(key, { count: 1, since: now })
     },
     clear: (key: string) => void state.signInFailures.delete(key),
+    /** takes back one counted attempt of `key` (a sign-in that turned out right) */
+    forgive(key: string): void {
+      const found = state.signInFailures.get(key)
+      if (found && --found.count <= 0) state.signInFailures.delete(key)
+    },
   }
 }
 
@@ -58,14 +63,15 @@ export function userRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       c.header('Retry-After', String(Math.ceil(wait / 1000)))
       return refuse(c, 429, `密码错误次数过多，请 ${minutes} 分钟后再试`)
     }
+    // Counted before the hash, and taken back if the password is right: guesses sent all at
+    // once would otherwise all pass the check above while the first of them are being hashed.
+    failures.fail(account, now)
+    failures.fail(client, now)
     // the same work whether or not the account exists
     const matches = await passwordMatches(password ?? '', user?.passwordHash ?? absentAccountHash)
-    if (!user || !matches || password === undefined) {
-      failures.fail(account, Date.now())
-      failures.fail(client, Date.now())
-      return refuse(c, 400, '用户名或密码错误')
-    }
+    if (!user || !matches || password === undefined) return refuse(c, 400, '用户名或密码错误')
     failures.clear(account)
+    failures.forgive(client)
     return c.text(startSession(state, user))
   })
 

@@ -1,5 +1,5 @@
 import { Hono } from 'hono'
-import { field, readBody } from '../kit/body.ts'
+import { field, readBody, readChanges } from '../kit/body.ts'
 import type { ServiceContext, ServiceEnv } from '../kit/context.ts'
 import { ttsEmotions } from '../kit/rules.ts'
 
@@ -27,7 +27,7 @@ export function speechSettingRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     return c.json({ emotion })
   })
   routes.post('/bubble_style', async (c) => {
-    Object.assign(c.get('user').info, await readBody(c, bubbleStyle))
+    Object.assign(c.get('user').info, await readChanges(c, bubbleStyle))
     return c.json({})
   })
   return routes

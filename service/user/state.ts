@@ -91,17 +91,23 @@ export function createUserState(): UserState {
   return { users: new Map(), sessions: new Map(), preferences: new Map(), ttsEmotions: new Map(), signInFailures: new Map(), captchas: new Map(), smsCodes: new Map(), emailCodes: new Map() }
 }
 
+const scryptAsync = (password: string, salt: Buffer, length: number) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))))
+
 /** For the seed, hashed once at start; a sign-in checks with the asynchronous form. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`
 }
 
+/** A new password's hash, made off the event loop (scrypt on the thread pool). */
+export async function hashPasswordOffLoop(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return `${salt.toString('hex')}:${(await scryptAsync(password, salt, 32)).toString('hex')}`
+}
+
 /** A hash no password matches: an unknown account costs a sign-in the same work as a known one. */
 export const absentAccountHash = hashPassword(randomBytes(32).toString('hex'))
-
-const scryptAsync = (password: string, salt: Buffer, length: number) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))))
 
 /** Checks off the event loop (scrypt runs on the thread pool), so that guesses do not slow other calls. */
 export async function passwordMatches(password: string, stored: string): Promise<boolean> {

@@ -105,6 +105,13 @@ describe('wrong-password limit', () => {
     expect((await post('/api/user/login', { username: demoAccount.phone, password: demoAccount.password })).status).toBe(200)
   })
 
+  it('holds for guesses sent all at once: no more than the limit are tried', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, async (_, i) => post('/api/user/login', { username: demoAccount.phone, password: 'guess' + i })))
+    const statuses = answers.map((res) => res.status)
+    expect([statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length]).toEqual([5, 25])
+    expect((await post('/api/user/login', { username: demoAccount.phone, password: demoAccount.password })).status).toBe(429)
+  })
+
   it('forgets an account\'s wrong passwords once it signs in', async () => {
     for (let i = 0; i < 4; i++) await post('/api/user/login', { username: demoAccount.phone, password: 'guess' })
     expect((await post('/api/user/login', { username: demoAccount.phone, password: demoAccount.password })).status).toBe(200)

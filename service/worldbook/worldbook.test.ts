@@ -65,7 +65,7 @@ describe('saving', () => {
   it.each([
     ['a blank name', book({ name: '  ' }), '请填写世界书名称'],
     ['no content', book({ content: undefined }), '请填写世界书内容'],
-    ['an entry over 10000 characters', book({ content3: 'x'.repeat(10001) }), '第3条目内容不能超过 10000 个字'],
+    ['an entry over 10000 characters', book({ content3: 'x'.repeat(10001) }), '第3条目内容不能超过10000个字符'],
     ['a depth out of range', book({ triggerDepth: 21 }), undefined],
     ['a script address as background', book({ background: 'javascript:alert(1)' }), '背景图片只能是 http(s) 地址'],
   ])('refuses %s with a 400 and its message, storing nothing', async (_, body, message) => {
