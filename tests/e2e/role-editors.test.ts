@@ -158,7 +158,8 @@ describe('the role editors in the browser', () => {
     await toast(page, '创建成功')
     await page.clock.runFor(1000)
     await page.getByTestId('role-detail').waitFor()
-    // the detail reloads the role on show, then the list a moment later: the clock moves on until it is there
+    // coming back reloads nothing: the list shows the new role once "故事线" is tapped again
+    await page.getByTestId('tab-storyline').click()
     const newStoryline = visible(page, 'storyline-card').filter({ hasText: '星野·归途' })
     await expect.poll(async () => {
       await page.clock.runFor(200)
