@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openHarness, startHarness, type HarnessPage } from '../harness/serve.ts'
-import { startJourney } from './support/journey.ts'
+import { runFolder, startJourney } from './support/journey.ts'
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../fixtures/answers/${name}`, import.meta.url)), 'utf8')
 // the renderers run in a harness of their own, not in the app
@@ -13,7 +13,7 @@ let harness: Awaited<ReturnType<typeof startHarness>>
 let opened: HarnessPage
 
 beforeAll(async () => {
-  harness = await startHarness('harness-renderers')
+  harness = await startHarness('harness-renderers', { outDir: runFolder('harness-renderers') })
   opened = await openHarness(journey.browser, harness.origin)
 })
 
