@@ -16,6 +16,11 @@ export default mergeConfig(
             // Vant's style side-imports must pass through Vite, not Node
             server: { deps: { inline: ['vant'] } },
             env: { TZ: 'Asia/Shanghai' },
+            // A file's first test pays for its page's first import (the transform of the page,
+            // Vant and the renderers), 2-3 s on an idle machine and past 5 s on a loaded one.
+            // The tests move fake clocks and never wait for the wall's: this budget bounds CPU work.
+            testTimeout: 20000,
+            hookTimeout: 30000,
           },
         },
         {
