@@ -82,6 +82,9 @@ describe('the safe HTML renderer in Chromium', () => {
     await page.clock.install()
     await page.reload()
     await page.waitForFunction(() => typeof window.harness === 'object')
+    // from here the clock moves only when told: the renderer's waits (1000 ms of rest, then
+    // 1000 ms before the preview) must not pass in real time between two steps of the stream
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
     const html = fixture('status-panel.html')
     const id = await page.evaluate(() => window.harness.add('html', { content: '', isMessageComplete: false, displayMode: 'code' }, true))
     for (let n = 40; n < html.length; n += 40) {
@@ -91,13 +94,15 @@ describe('the safe HTML renderer in Chromium', () => {
     await page.evaluate(({ id, content }) => window.harness.set(id, { content, isMessageComplete: true }), { id, content: html })
     expect(await page.evaluate((id) => window.harness.view(id), id)).toMatchObject({ receiving: false, mode: 'code' })
     await page.clock.runFor(1000)
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+    // and what the preview's answer started at once
+    await page.clock.runFor(1)
     expect(await page.evaluate((id) => window.harness.events(id), id)).toEqual(['preview'])
     const view = await page.evaluate((id) => window.harness.view(id), id)
     expect(view.mode).toBe('preview')
     expect(view.html).toContain('class="custom-tag custom-StatusBlock"')
     const border = await page.evaluate(() => getComputedStyle(document.querySelector('.html-preview')!.shadowRoot!.querySelector('.custom-StatusBlock')!).borderLeftColor)
     expect(border).toBe('rgb(255, 149, 0)')
+    await page.clock.resume()
     await page.reload()
     await page.waitForFunction(() => typeof window.harness === 'object')
   })
