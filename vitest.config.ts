@@ -33,7 +33,9 @@ export default mergeConfig(
             testTimeout: 60000,
             hookTimeout: 180000,
             fileParallelism: true,
-            maxWorkers: 4,
+            // E2E_WORKERS=1 (or 8) runs the journeys with another timing; the command line's
+            // --maxWorkers does not reach a project's own setting
+            maxWorkers: Number(process.env.E2E_WORKERS) || 4,
             env: { TZ: 'Asia/Shanghai' },
           },
         },
