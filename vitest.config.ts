@@ -32,6 +32,9 @@ export default mergeConfig(
             globalSetup: ['tests/e2e/global-setup.ts'],
             testTimeout: 60000,
             hookTimeout: 180000,
+            // a poll waits for what the page does after its service answers, as Playwright's
+            // own waits do (30 s); the 1 s default is missed on a loaded machine, sign-in first
+            expect: { poll: { timeout: 15000 } },
             fileParallelism: true,
             // E2E_WORKERS=1 (or 8) runs the journeys with another timing; the command line's
             // --maxWorkers does not reach a project's own setting
