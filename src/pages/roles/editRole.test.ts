@@ -20,7 +20,6 @@ async function openEdit(id: number | null): Promise<App> {
   const opened = await push('/pages/roles/editRole')
   if (id !== null) opened.eventChannel!.emit('aiRoleId', { data: id })
   await until(() => testid(app, 'edit-role-page').exists(), 'edit page')
-  // the page may show before its form's fields are drawn
   if (id !== null) await until(() => testid(app, 'role-name').exists() && (testid(app, 'role-name').element as HTMLInputElement).value !== '', 'role')
   return app
 }
