@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -24,11 +25,24 @@ function run(env: Record<string, string>): Promise<{ code: number | null; out: s
 let holder: Server | undefined
 afterEach(() => holder?.close())
 
-// Below the system's ephemeral range (32768 and up), where the other test files' services
-// listen on port 0: a port found free here is not taken by one of them before the child binds it.
+/** The first port of the system's ephemeral range (Linux tells it; 32768 is its usual start). */
+function ephemeralStart(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0])
+    if (Number.isInteger(low) && low >= 4096) return low
+  } catch {
+    // not Linux: the usual start
+  }
+  return 32768
+}
+
+// Below the system's ephemeral range, where the other test files' services listen on port 0:
+// a port found free here is not taken by one of them before the child binds it.
 const freePort = async (): Promise<number> => {
+  const top = ephemeralStart()
+  const bottom = Math.max(1024, top - 12000)
   for (;;) {
-    const port = 20000 + Math.floor(Math.random() * 12000)
+    const port = bottom + Math.floor(Math.random() * (top - bottom))
     const free = await new Promise<boolean>((resolve) => {
       const probe = createServer()
       probe.once('error', () => resolve(false))

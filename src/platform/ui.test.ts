@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { until } from '../../tests/unit/kit.ts'
 import { currentToastText, hideLoading, hideToast, resetOverlays, showActionSheet, showLoading, showModal, showToast } from './ui.ts'
 
 const $ = (selector: string) => document.body.querySelector<HTMLElement>(selector)
@@ -108,7 +109,7 @@ describe('action sheet', () => {
   it('answers the tapped index, or null when cancelled', async () => {
     const picked = showActionSheet({ itemList: ['从相册选择', '拍照'], title: '选择图片' })
     // the sheet's module loads with its first use
-    await vi.waitUntil(async () => (await flushPromises(), !!$('.van-action-sheet__item')))
+    await until(() => !!$('.van-action-sheet__item'), 'the action sheet')
     expect($$('.van-action-sheet__item').map((b) => b.textContent)).toEqual(['从相册选择', '拍照'])
     expect($('.van-action-sheet__header')!.textContent).toBe('选择图片')
     $$('.van-action-sheet__item')[1].click()

@@ -13,15 +13,20 @@ async function signInAndOpenChat(theme?: string) {
   const opened = await journey.newPhonePage({ theme, clock: true })
   const { page } = opened
   await journey.signIn(page)
-  await page.goto(service.origin + '/pages/chat/chat')
-  await page.getByTestId('chat-page').waitFor()
-  await loaded(page)
+  await loaded(page, () => page.goto(service.origin + '/pages/chat/chat'))
   return opened
 }
 
-/** The history load waits 500 ms before it asks; the list scrolls 300 ms after it came. */
-async function loaded(page: Page) {
+/**
+ * Opens the chat page (by `open`) and waits until its history came and the list has scrolled.
+ * The history load waits 500 ms before it asks, a wait that runs in real time as well: the
+ * calls are counted before the page opens, or a load made before the count would be missed.
+ * The list scrolls 300 ms after the history came.
+ */
+async function loaded(page: Page, open: () => Promise<unknown>) {
   const before = calls('/chat/getChatHistory').length
+  await open()
+  await page.getByTestId('chat-page').waitFor()
   await page.clock.runFor(600)
   await expect.poll(() => calls('/chat/getChatHistory').length).toBeGreaterThan(before)
   await page.locator('.chat-item .row--answer').first().waitFor()
@@ -82,9 +87,7 @@ describe('chat page journey', () => {
     await fifth.getByTestId('answer-gear').waitFor()
     expect(calls('/chat/getLatestChatId')).toHaveLength(2)
 
-    await page.reload()
-    await page.getByTestId('chat-page').waitFor()
-    await loaded(page)
+    await loaded(page, () => page.reload())
     await expect.poll(() => items(page).count()).toBe(5)
     await items(page).nth(2).getByText('还有什么想了解的吗？').waitFor()
     await items(page).nth(4).getByText('这是一个很长的回答，还在继续……').waitFor()
@@ -152,9 +155,7 @@ describe('chat page journey', () => {
     const records = Array.from({ length: 30 }, (_, i) => ({ chatId: 900 + i, userInput: `问题 ${i}`, serverAnswer: `回答 ${i}：\n\n- 一\n- 二` }))
     const { page } = await signInAndOpenChat()
     service.control.script('/api/chat/getChatHistory', { body: records })
-    await page.reload()
-    await page.getByTestId('chat-page').waitFor()
-    await loaded(page)
+    await loaded(page, () => page.reload())
     const list = page.getByTestId('message-list')
     const atBottom = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 30)
     const lines = Array.from({ length: 40 }, (_, i) => `第 ${i} 行\n`)

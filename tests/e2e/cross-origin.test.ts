@@ -3,14 +3,14 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { demoAccount } from '../../service/state.ts'
 import { serveStatic } from './support/static-server.ts'
-import { startJourney } from './support/journey.ts'
+import { runFolder, startJourney } from './support/journey.ts'
 
-const outDir = fileURLToPath(new URL('../../.tmp/dist-cross-origin', import.meta.url))
 // the service alone: the app comes from a static server of another origin
 const { service, newPhonePage } = startJourney({ service: 'bare' })
 let site: Awaited<ReturnType<typeof serveStatic>>
 
 beforeAll(async () => {
+  const outDir = runFolder('dist-cross-origin')
   // the build setting is read by the config when it is built
   process.env.SERVICE_ORIGIN = service.origin
   try {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startJourney } from './support/journey.ts'
+import { runFolder, startJourney } from './support/journey.ts'
 import { openHarness, startHarness, type HarnessPage } from '../harness/serve.ts'
 import { HOSTILE_ANSWERS, type HostileAnswer } from '../fixtures/answers/hostile.ts'
 
@@ -17,7 +17,7 @@ const navigations: string[] = []
 const popups: string[] = []
 
 beforeAll(async () => {
-  harness = await startHarness('harness-renderers-security')
+  harness = await startHarness('harness-renderers-security', { outDir: runFolder('harness-renderers-security') })
   opened = await openHarness(journey.browser, harness.origin)
   const { page, context } = opened
   await context.route(

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openHarness, startHarness, type HarnessPage } from '../harness/serve.ts'
-import { startJourney } from './support/journey.ts'
+import { runFolder, startJourney } from './support/journey.ts'
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../fixtures/answers/${name}`, import.meta.url)), 'utf8')
 // the renderers run in a harness of their own, not in the app
@@ -13,7 +13,7 @@ let harness: Awaited<ReturnType<typeof startHarness>>
 let opened: HarnessPage
 
 beforeAll(async () => {
-  harness = await startHarness('harness-renderers')
+  harness = await startHarness('harness-renderers', { outDir: runFolder('harness-renderers') })
   opened = await openHarness(journey.browser, harness.origin)
 })
 
@@ -82,6 +82,9 @@ describe('the safe HTML renderer in Chromium', () => {
     await page.clock.install()
     await page.reload()
     await page.waitForFunction(() => typeof window.harness === 'object')
+    // from here the clock moves only when told: the renderer's waits (1000 ms of rest, then
+    // 1000 ms before the preview) must not pass in real time between two steps of the stream
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
     const html = fixture('status-panel.html')
     const id = await page.evaluate(() => window.harness.add('html', { content: '', isMessageComplete: false, displayMode: 'code' }, true))
     for (let n = 40; n < html.length; n += 40) {
@@ -91,13 +94,15 @@ describe('the safe HTML renderer in Chromium', () => {
     await page.evaluate(({ id, content }) => window.harness.set(id, { content, isMessageComplete: true }), { id, content: html })
     expect(await page.evaluate((id) => window.harness.view(id), id)).toMatchObject({ receiving: false, mode: 'code' })
     await page.clock.runFor(1000)
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+    // and what the preview's answer started at once
+    await page.clock.runFor(1)
     expect(await page.evaluate((id) => window.harness.events(id), id)).toEqual(['preview'])
     const view = await page.evaluate((id) => window.harness.view(id), id)
     expect(view.mode).toBe('preview')
     expect(view.html).toContain('class="custom-tag custom-StatusBlock"')
     const border = await page.evaluate(() => getComputedStyle(document.querySelector('.html-preview')!.shadowRoot!.querySelector('.custom-StatusBlock')!).borderLeftColor)
     expect(border).toBe('rgb(255, 149, 0)')
+    await page.clock.resume()
     await page.reload()
     await page.waitForFunction(() => typeof window.harness === 'object')
   })

@@ -13,8 +13,10 @@ describe('start-up', () => {
     await page.goto(service.origin + '/')
     await page.getByTestId('splash').waitFor()
     await page.clock.runFor(1600)
-    await page.screenshot({ path: shot('splash.png') })
+    // read before the screenshot: the clock goes on in real time as well, and the splash
+    // leaves at 4000 ms
     expect(await page.getByTestId('splash-logo').getAttribute('class')).toContain('logo-animate')
+    await page.screenshot({ path: shot('splash.png') })
     await page.clock.runFor(2400)
     await page.getByTestId('login-page').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/login/login')

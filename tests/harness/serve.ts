@@ -4,9 +4,9 @@ import type { Browser } from 'playwright-core'
 import { phonePage } from '../e2e/support/browser.ts'
 import { serveStatic } from '../e2e/support/static-server.ts'
 
-/** Builds the renderers' harness into .tmp/<name> and serves it on 127.0.0.1. */
-export async function startHarness(name: string, options: { minify?: boolean } = {}): Promise<{ origin: string; close(): Promise<void> }> {
-  const outDir = fileURLToPath(new URL(`../../.tmp/${name}`, import.meta.url))
+/** Builds the renderers' harness into .tmp/<name> (or `options.outDir`) and serves it on 127.0.0.1. */
+export async function startHarness(name: string, options: { minify?: boolean; outDir?: string } = {}): Promise<{ origin: string; close(): Promise<void> }> {
+  const outDir = options.outDir ?? fileURLToPath(new URL(`../../.tmp/${name}`, import.meta.url))
   await build({
     configFile: fileURLToPath(new URL('./vite.config.ts', import.meta.url)),
     logLevel: 'warn',

@@ -4,7 +4,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import PageHost from '@/platform/stack/page-host.vue'
 import TabBar from '@/platform/stack/tab-bar.vue'
-import { onNavigate, registerRoutes, relaunch, resetStack } from '@/platform/stack/stack.ts'
+import { navigationsSettled, onNavigate, registerRoutes, relaunch, resetStack } from '@/platform/stack/stack.ts'
 import { routes, tabBarItems } from '@/app/routes.ts'
 import { installRequestLayer } from '@/api/request.ts'
 import { pendingTransfers } from '@/platform/http.ts'
@@ -35,11 +35,16 @@ export async function mountApp(url: string): Promise<MountedApp> {
 }
 
 afterEach(async () => {
-  // let calls that the pages started land within their own test
-  for (let i = 0; i < 100 && pendingTransfers() > 0; i++) {
+  // let calls that the pages started land within their own test, and the navigations they
+  // lead to (a page still loading its module would land on the next test's stack)
+  for (let i = 0; i < 100; i++) {
+    await navigationsSettled()
+    await flushPromises()
+    if (pendingTransfers() === 0) break
     await new Promise((r) => setTimeout(r, 5))
     await flushPromises()
   }
+  await navigationsSettled()
   resetStack()
   mounted?.wrapper.unmount()
   mounted = null

@@ -58,13 +58,18 @@ export async function advance(ms: number, step = 5): Promise<void> {
   }
 }
 
-/** Moves a fake clock until the check holds (at most `limit` ms of the clock). */
+/**
+ * Moves a fake clock until the check holds (at most `limit` ms of the clock). The clock's
+ * steps take no time of the wall, so `limit` may pass before real I/O has come back (a
+ * page's module loading on a busy machine): the clock then stands while it comes, within
+ * the wall budget of `until`.
+ */
 export async function advanceUntil(check: () => boolean, what = 'condition', limit = 10000): Promise<void> {
   for (let waited = 0; waited <= limit; waited += 5) {
     if (check()) return
     await advance(5)
   }
-  throw new Error(`timed out waiting for ${what}`)
+  await until(check, what)
 }
 
 /** Signs the demo user in as the sign-in page leaves it: token and user record stored. */

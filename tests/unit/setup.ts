@@ -17,7 +17,10 @@ if (happyWindow?.happyDOM) {
   const { hideToast, hideLoading, preloadModal } = await import('@/platform/ui.ts')
   // the app loads the modal's code on the first touch; tests start with it loaded
   await preloadModal()
-  beforeEach(() => {
+  beforeEach(async () => {
+    // a request the last test's page sent just before it ended reaches the service now,
+    // before the log is emptied, and its answer lands before the overlays are reset
+    for (let i = 0; i < 200; i++) await new Promise<void>((resolve) => setImmediate(resolve))
     hideToast()
     hideLoading()
     // a test may have navigated the window (a file download's link does under happy-dom)

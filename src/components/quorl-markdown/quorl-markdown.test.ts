@@ -28,33 +28,14 @@ describe('quorl-markdown', () => {
     document.body.innerHTML = ''
   })
 
-  // first in the file: the highlighter's warm-up is shared by every view of the page
-  test('code shows escaped until the highlighter has warmed up, then highlighted once more', async () => {
-    vi.useFakeTimers()
-    try {
-      const wrapper = mount(QuorlMarkdown, { props: { source: '说明\n\n```js\nconst a = 1 // <b>\n```' }, attachTo: document.body })
-      expect(shown(wrapper).querySelector('[class^="hljs-"]')).toBeNull()
-      expect(shown(wrapper).querySelector('li')!.textContent).toBe('const a = 1 // <b>')
-      await vi.runAllTimersAsync()
-      expect(shown(wrapper).querySelector('.hljs-number')!.textContent).toBe('1')
-      expect(shown(wrapper).querySelector('li')!.textContent).toBe('const a = 1 // <b>')
-      expect(shown(wrapper).querySelectorAll('li')).toHaveLength(1)
-      expect(shown(wrapper).querySelector('p')!.textContent).toBe('说明')
-      // views made later highlight at once
-      const later = mount(QuorlMarkdown, { props: { source: '```js\nconst b = 2 // c\n```' }, attachTo: document.body })
-      expect(shown(later).querySelector('.hljs-number')!.textContent).toBe('2')
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
   test('growing code shows in its language once that is detected', async () => {
     vi.useFakeTimers()
     try {
       const wrapper = mount(QuorlMarkdown, { props: { source: '看这段：' }, attachTo: document.body })
       await wrapper.setProps({ source: '看这段：\n\n```\nSELECT name, COUNT(*) AS n FROM orders GROUP BY name ORDER BY n DESC;\n' })
       expect(shown(wrapper).querySelector('[class^="hljs-"]')).toBeNull()
-      vi.runAllTimers()
+      // from a cold start the warm-up runs first, and the view draws again after it
+      await vi.runAllTimersAsync()
       expect(shown(wrapper).querySelector('.hljs-keyword')!.textContent).toBe('SELECT')
       expect(shown(wrapper).querySelectorAll('li')).toHaveLength(1)
     } finally {

@@ -162,7 +162,7 @@ describe('the chat screen', () => {
     await find('chat-back').trigger('click')
     // the history tab's module loads over real I/O
     vi.useRealTimers()
-    await until(() => app.navigations.some((n) => n.op === 'showTab'), 'showTab', 1000)
+    await until(() => app.navigations.some((n) => n.op === 'showTab'), 'showTab')
     expect(app.navigations.find((n) => n.op === 'showTab')).toMatchObject({ url: '/pages/chat/chat_history' })
   })
 

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, getStorage, setStorage } from '@/platform'
 import { demoAccount } from '../../../service/state.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { until } from '../../../tests/unit/kit.ts'
+import { until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { demoToken, secretMark, testService } from '../../../tests/unit/service.ts'
 import { emailPattern, phonePattern } from './patterns.ts'
 
@@ -35,6 +35,8 @@ describe('user name patterns', () => {
 })
 
 describe('sign-in page', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('shows the form after a refused token check, with only the service message', async () => {
     const app = await mountApp('/pages/login/login')
     await until(() => log().some((e) => e.path === '/api/user/info'), 'token check')
@@ -65,6 +67,8 @@ describe('sign-in page', () => {
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')))
     }
+    // the toast's 1500 ms stand still while the history tab loads, however long that takes
+    useFakeClock()
     const app = await mountApp('/pages/login/login')
     await until(() => log().length === 1, 'token check')
     await fill(app, demoAccount.phone, demoAccount.password)
@@ -139,6 +143,7 @@ describe('sign-in page', () => {
   })
 
   it.each(['login-username', 'login-password'])('Enter in %s signs in like the button, once while busy', async (field) => {
+    useFakeClock()
     const app = await mountApp('/pages/login/login')
     await until(() => log().length === 1, 'token check')
     await app.wrapper.find('[data-testid=login-username]').setValue(demoAccount.phone)

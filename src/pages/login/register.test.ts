@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, hideToast, openPages, relaunch } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { answerModal, calls, control, loadingText, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { advance, advanceUntil, answerModal, calls, control, drain, loadingText, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { secretMark } from '../../../tests/unit/service.ts'
 import { inviteCodeIn } from './register/useRegister.ts'
 import { byTestId, sendSmsCode, tap, type } from './test-kit.ts'
@@ -98,12 +98,18 @@ describe('the nickname check', () => {
   it('drops an answer for a nickname the field no longer holds', async () => {
     clipboardHolds('')
     await openRegister()
+    useFakeClock()
     control().script('/api/user/check-nickname', { body: { available: true, message: '昵称可用' }, delayMs: 80 })
     await type('register-nickname', '新来的')
-    await until(() => calls('/user/check-nickname').length === 1, 'check', 2000)
+    await advance(500)
+    await until(() => calls('/user/check-nickname').length === 1, 'check')
     await type('register-nickname', '新来的人')
-    await new Promise((r) => setTimeout(r, 150))
+    // the first answer's 80 ms pass and it lands; the next check is 500 ms away
+    await advance(150)
+    await until(() => calls('/user/check-nickname')[0].status !== undefined, 'first answer')
+    await drain()
     expect(nicknameState()).toEqual({ ok: false, bad: false, message: null })
+    expect(calls('/user/check-nickname')).toHaveLength(1)
   })
 })
 
@@ -118,7 +124,9 @@ describe('the registration page', () => {
     await type('register-email', f.email)
     await type('register-invite', f.invite)
   }
-  const checked = () => until(() => nicknameState().ok || nicknameState().bad, 'nickname result', 3000)
+  // the nickname check waits 500 ms of a standing clock, so that filling the form never outlasts it
+  beforeEach(() => useFakeClock())
+  const checked = () => advanceUntil(() => nicknameState().ok || nicknameState().bad, 'nickname result')
 
   it('waits for the nickname check before anything else is looked at', async () => {
     clipboardHolds('')

@@ -98,7 +98,7 @@ describe('update page', () => {
     observer.observe(document.body, { subtree: true, childList: true, characterData: true })
     await find(app, 'update-page').findAll('button')[0].trigger('click')
     expect(buttons(app)).toEqual([])
-    await until(() => (currentToastText() ?? '').startsWith('安装失败：'), 'install failure', 1000)
+    await until(() => (currentToastText() ?? '').startsWith('安装失败：'), 'install failure')
     observer.disconnect()
     expect([...seen][0]).toBe('下载中...0%')
     expect(seen.has('下载中...100%')).toBe(true)

@@ -320,6 +320,11 @@ export function stopPullDownRefresh(): void {
   if (top) top.refreshing = false
 }
 
+/** Resolves once every navigation asked for so far has ended (a page still loading its module, say); for tests. */
+export function navigationsSettled(): Promise<void> {
+  return queue.then(() => undefined)
+}
+
 /** Unloads everything; for tests. */
 export function resetStack(): void {
   for (const p of [...stack].reverse()) unload(p)

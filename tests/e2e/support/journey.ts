@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startService } from '../../../service/server.ts'
 import { demoAccount } from '../../../service/state.ts'
@@ -57,8 +58,11 @@ export interface Journey {
 }
 
 export const shotsDir = fileURLToPath(new URL('../../../.tmp/shots/', import.meta.url))
-/** where the global set-up built the app for every journey */
-const e2eDist = fileURLToPath(new URL('../../../.tmp/e2e-dist', import.meta.url))
+
+/** A folder of this run alone (under the global set-up's), for a build a test file makes itself. */
+export function runFolder(name: string): string {
+  return join(inject('e2eRunDir'), name)
+}
 
 export function startJourney(options: JourneyOptions = {}): Journey {
   const kind = options.service ?? 'app'
@@ -68,7 +72,7 @@ export function startJourney(options: JourneyOptions = {}): Journey {
   beforeAll(async () => {
     mkdirSync(shotsDir, { recursive: true })
     browser = await launchBrowser()
-    if (kind !== 'none') started = await startService({ port: 0, control: true, ...(kind === 'app' ? { serveDir: e2eDist } : {}) })
+    if (kind !== 'none') started = await startService({ port: 0, control: true, ...(kind === 'app' ? { serveDir: runFolder('app') } : {}) })
   })
   afterAll(async () => {
     await browser?.close()
