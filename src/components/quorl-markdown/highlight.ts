@@ -231,7 +231,22 @@ function detectSome(): void {
   if (detections.length > 0) timers.setTimeout(detectSome, 0)
   else {
     detecting = false
-    release(idleWaiters)
+    if (holds === 0) release(idleWaiters)
+  }
+}
+
+/** Views rendering their text anew in the background: detection is not idle until they show it. */
+let holds = 0
+
+/** Keeps `whenDetectionIdle` waiting until the function handed back is called. */
+export function holdDetectionIdle(): () => void {
+  holds++
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    holds--
+    if (holds === 0 && !detecting) release(idleWaiters)
   }
 }
 
@@ -242,7 +257,7 @@ function release(waiters: Set<{ then: () => void }>): void {
 }
 
 function wait(waiters: Set<{ then: () => void }>, then: () => void): () => void {
-  if (!detecting) {
+  if (!detecting && (waiters !== idleWaiters || holds === 0)) {
     const id = timers.setTimeout(then, 0)
     return () => timers.clearTimeout(id)
   }

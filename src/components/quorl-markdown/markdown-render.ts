@@ -199,7 +199,8 @@ export function renderMarkdown(source: string | null | undefined, options: Markd
 
 // each piece in a task of its own: the first run of every rule costs a slow phone tens of milliseconds
 const WARM_UP_TEXTS = [
-  '# 标题\n\n段落 **粗体** *斜体* `代码` [链接](https://example.com)\n第二行\n',
+  '# 标题\n\n段落 **粗体** *斜体*\n',
+  '`代码` [链接](https://example.com)\n第二行\n',
   '- 一\n- 二\n\n1. 甲\n\n> 引用\n',
   '| 列 | 值 |\n|:--|--:|\n| a | 1 |\n\n---\n',
   '```js\nconst a = 1\n```\n\n<span style="color: red">红</span>\n',
@@ -217,10 +218,18 @@ const warmUpTimers = createTimerScope()
 export function warmUpRendering(): void {
   if (warmedUp) return
   warmedUp = true
+  // the rendering and the sanitising of each text in tasks of their own
+  let rendered = ''
   const steps = [
     () => md.render('a'),
     () => sanitizeHtml('<p>a</p>'),
-    ...WARM_UP_TEXTS.map((text) => () => renderMarkdown(text, { showLine: true, isBlockBr: false, highlight: false })),
+    ...WARM_UP_TEXTS.flatMap((text) => [
+      () => {
+        const env: RenderEnv = { codeTexts: [], codeBase: 0, showLine: true, highlight: false }
+        rendered = finishHtml(md.render(markdownText(text), env), false)
+      },
+      () => sanitizeHtml(rendered),
+    ]),
   ]
   const next = (): void => {
     const step = steps.shift()

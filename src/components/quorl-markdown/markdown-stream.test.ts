@@ -167,3 +167,55 @@ describe('a streamed text shows what one rendering of it shows', () => {
     expect(shown.html.startsWith('<div class="markdown-wrap">')).toBe(true)
   })
 })
+
+describe('a page-markup decision left to the view', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  test('the old rendering goes on and says so; a stream given the decision renders the text in pieces as one rendering does', () => {
+    const text = mixedLongAnswer()
+    const flipAt = text.indexOf('</style>') + '</style>'.length
+    const stream = new MarkdownStream(PLAIN, false, { deferRestart: true })
+    const shown = new ShownHtml()
+    for (let end = 10; end < flipAt; end += 10) update(stream, shown, text.slice(0, end))
+    expect(stream.decision()).toBe(false)
+    const before = shown.html
+    const prefix = text.slice(0, flipAt + 40)
+    const frame = update(stream, shown, prefix)
+    expect(frame).toMatchObject({ restart: true, reset: false })
+    expect(stream.decision()).toBe(true)
+    // nothing already frozen was taken back
+    expect(shown.html.startsWith(before.slice(0, before.indexOf('<h2>')))).toBe(true)
+
+    const again = new MarkdownStream(PLAIN, true, { deferRestart: true, markup: { length: prefix.length, wrap: true } })
+    const anew = new ShownHtml()
+    let tailMax = 0
+    for (let end = 0; end < prefix.length; ) {
+      end = Math.min(prefix.length, prefix.indexOf('\n', end + 800) + 1 || prefix.length)
+      const f = update(again, anew, prefix.slice(0, end))
+      expect(f.restart).toBeUndefined()
+      tailMax = Math.max(tailMax, anew.tail.length)
+    }
+    expect(anew.html).toBe(renderMarkdown(prefix, PLAIN).html)
+    expect(anew.frozenCount).toBeGreaterThan(10)
+    expect(tailMax).toBeLessThan(4000)
+    // growing on, the stream keeps to one rendering
+    const longer = text.slice(0, flipAt + 2000)
+    update(again, anew, longer)
+    expect(anew.html).toBe(renderMarkdown(longer, PLAIN).html)
+  }, 60000)
+
+  test('a given decision holds only for the text it was made for', () => {
+    const stream = new MarkdownStream(PLAIN, false, { deferRestart: true, markup: { length: 100, wrap: true } })
+    const shown = new ShownHtml()
+    update(stream, shown, '第一段。\n\n第二段。\n')
+    expect(shown.html.startsWith('<div class="markdown-wrap">')).toBe(true)
+    // another answer in the same view
+    update(stream, shown, '另一个回答。\n')
+    expect(shown.html).toBe(renderMarkdown('另一个回答。\n', PLAIN).html)
+  })
+})

@@ -53,6 +53,26 @@ export interface StreamFrame {
   codeTexts: string[]
   /** Code in the tail waits for its language: update again once it is detected. */
   pending: boolean
+  /**
+   * With `deferRestart`: the page-markup decision changed, and this frame still shows the
+   * text the old way; the view renders it anew (see `decision`).
+   */
+  restart?: boolean
+}
+
+export interface StreamSetup {
+  /**
+   * When the page-markup decision changes while segments are frozen, keep rendering the
+   * old way and say `restart`, so that the view can render the whole text anew in slices
+   * of its own instead of within one update.
+   */
+  deferRestart?: boolean
+  /**
+   * The page-markup decision for texts up to `length` characters, as made for a longer
+   * text: a stream catching up with a view's text takes the decision made for all of it,
+   * so that it never has to render its prefixes anew.
+   */
+  markup?: { length: number; wrap: boolean }
 }
 
 export function blockHtml(block: TailBlock): string {
@@ -115,12 +135,27 @@ export class MarkdownStream {
   /** The same for what was frozen: taken back into the tail, it is not sanitised again. */
   private kept = new Map<string, string>()
 
+  /** The decision a deferred restart waits for. */
+  private wrapNext: boolean | undefined
+
   private readonly options: MarkdownOptions
+  private readonly setup: StreamSetup
+  /** The decision given for the text this stream catches up with; dropped once another text comes. */
+  private markupGiven: StreamSetup['markup']
 
   /** `shown`: the text has been on screen before (rendered otherwise): its code need not wait for detection. */
-  constructor(options: MarkdownOptions, shown = false) {
+  constructor(options: MarkdownOptions, shown = false, setup: StreamSetup = {}) {
     this.options = options
     this.shown = shown
+    this.setup = setup
+    this.markupGiven = setup.markup
+    this.restart()
+    this.shown = shown
+  }
+
+  /** Whether the last text updated is page markup shown as html code. */
+  decision(): boolean {
+    return this.wrapNext ?? this.wrapMode
   }
 
   update(source: string | null | undefined): StreamFrame {
@@ -129,6 +164,7 @@ export class MarkdownStream {
     if (!text.startsWith(this.rawStable) || text === '') {
       // only frozen segments need the view to start over; a tail is simply replaced
       reset = this.frozenCount > 0
+      this.markupGiven = undefined
       this.restart()
     }
     if (text === '') {
@@ -146,12 +182,16 @@ export class MarkdownStream {
       this.rawStable = text.slice(0, lastBreak)
     }
     const partial = prepareSource(text.slice(lastBreak))
-    const markup = this.scanner.probe(partial)
-    const wrap = markup.pageMarkup && !markup.scopedStyle
+    const wrap = this.wrapFor(text, partial)
+    this.wrapNext = undefined
     if (wrap !== this.wrapMode) {
-      // the whole text is taken back to be rendered in (or out of) its wrapping
-      this.wrapMode = wrap
-      reset = this.unfreeze() || reset
+      if (this.setup.deferRestart && this.frozenCount > 0) {
+        this.wrapNext = wrap
+      } else {
+        // the whole text is taken back to be rendered in (or out of) its wrapping
+        this.wrapMode = wrap
+        reset = this.unfreeze() || reset
+      }
     }
     const frame = this.renderTail(partial)
     if (frame === null) {
@@ -165,15 +205,25 @@ export class MarkdownStream {
       frame.reset = true
       frame.tailChanged = true
     }
+    if (this.wrapNext !== undefined) frame.restart = true
     this.shown = true
     return frame
   }
 
+  private wrapFor(text: string, partial: string): boolean {
+    const given = this.markupGiven
+    if (given && text.length <= given.length) return given.wrap
+    const markup = this.scanner.probe(partial)
+    return markup.pageMarkup && !markup.scopedStyle
+  }
+
   private restart(): void {
     this.rawStable = ''
-    this.stableTail = ''
     this.scanner = new PageMarkupScanner()
-    this.wrapMode = false
+    // a text of a given decision starts in it (its wrapping's opening line is stable text)
+    this.wrapMode = this.markupGiven?.wrap ?? false
+    this.stableTail = this.wrapMode ? WRAP_OPEN : ''
+    this.wrapNext = undefined
     this.noFreeze = false
     this.shown = false
     this.kept.clear()

@@ -55,6 +55,9 @@ function purifier(): ReturnType<typeof DOMPurify> {
       data.keepAttr = data.attrValue !== ''
     }
   })
+  // parsed once: a configuration passed to each call is parsed again at every call, which
+  // costs a streaming answer's many small runs more than their own work
+  p.setConfig(CONFIG)
   instance = p
   return p
 }
@@ -68,6 +71,6 @@ const memo = new Memo<string>(MEMO_SIZE)
 /** Sanitised HTML, ready to be mounted in an answer's shadow root. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
-  if (html.length > MEMO_MAX_LENGTH) return purifier().sanitize(html, CONFIG) as string
-  return memo.get(html, () => purifier().sanitize(html, CONFIG) as string)
+  if (html.length > MEMO_MAX_LENGTH) return purifier().sanitize(html) as string
+  return memo.get(html, () => purifier().sanitize(html) as string)
 }

@@ -38,6 +38,20 @@ describe('a streamed text keeps the nodes of what it shows again', () => {
     expect(content.children[2]).toBe(second)
   })
 
+  test('a tail block of several nodes that grows keeps the nodes it starts with, as a style element before a growing paragraph', () => {
+    const { view, content } = host()
+    const style = '<style>.s { color: red }</style>'
+    view.showStream(false, [para(1)], [{ html: style + '<div class="s">进' }, code(['a'])])
+    const [, styleEl, divEl] = [...content.childNodes]
+    view.showStream(false, [], [{ html: style + '<div class="s">进度</div><br>' }, code(['a', 'b'])])
+    expect(content.innerHTML).toBe(para(1) + style + '<div class="s">进度</div><br>' + '<div class="markdown-wrap"><pre><code><ol><li>a</li><li>b</li></ol></code></pre></div>')
+    expect(content.childNodes[1]).toBe(styleEl)
+    expect(content.childNodes[2]).not.toBe(divEl)
+    // and one whose first node changes is shown anew in its place
+    view.showStream(false, [], [{ html: '<h2>标题</h2>' + para(2) }, code(['a', 'b'])])
+    expect(content.innerHTML).toBe(para(1) + '<h2>标题</h2>' + para(2) + '<div class="markdown-wrap"><pre><code><ol><li>a</li><li>b</li></ol></code></pre></div>')
+  })
+
   test.each([
     ['blocks taken away', [para(1), para(2), para(3)], [para(3)]],
     ['blocks in another order', [para(1), para(2), para(3)], [para(3), para(1), para(2)]],

@@ -124,22 +124,45 @@ export class RichTextHost {
     for (const b of shown) for (const node of b.nodes) node.parentNode?.removeChild(node)
   }
 
-  /** Mounts `html` before `before` (at the end for null). */
-  private insert(html: string, before: ChildNode | null): Shown {
-    // parsed in the context of the content element, as insertAdjacentHTML would
+  /** `html` parsed in the context of the content element, as insertAdjacentHTML would. */
+  private fragment(html: string): DocumentFragment {
     const range = this.content.ownerDocument.createRange()
     range.selectNodeContents(this.content)
-    const fragment = range.createContextualFragment(html)
+    return range.createContextualFragment(html)
+  }
+
+  /** Mounts `html` before `before` (at the end for null). */
+  private insert(html: string, before: ChildNode | null): Shown {
+    const fragment = this.fragment(html)
     const nodes = [...fragment.childNodes]
     this.content.insertBefore(fragment, before)
     return { html, nodes }
+  }
+
+  /**
+   * A block of several nodes shown anew as `next` in its place, keeping the nodes it
+   * starts with that did not change: a style element taken out and put back makes the
+   * browser style the whole answer again. Null for a block of one node.
+   */
+  private replaceInPlace(shown: ShownBlock, next: { html: string }): ShownBlock | null {
+    if (shown.nodes.length < 2) return null
+    const fragment = this.fragment(next.html)
+    const nodes = [...fragment.childNodes]
+    let same = 0
+    while (same < nodes.length && same < shown.nodes.length && nodes[same].isEqualNode(shown.nodes[same])) same++
+    const after = same > 0 ? shown.nodes[same - 1].nextSibling : shown.nodes[0]
+    for (const node of nodes.slice(0, same)) node.remove()
+    this.content.insertBefore(fragment, after)
+    for (const node of shown.nodes.slice(same)) node.remove()
+    return { block: next, html: next.html, nodes: [...shown.nodes.slice(0, same), ...nodes.slice(same)] }
   }
 
   /** The block shown as `next`, changed in place, or null when it must be rebuilt. */
   private patch(shown: ShownBlock, next: TailBlock): ShownBlock | null {
     const was = shown.block
     if ('html' in next || 'html' in was) {
-      return 'html' in next && 'html' in was && next.html === was.html ? shown : null
+      if (!('html' in next) || !('html' in was)) return null
+      return next.html === was.html ? shown : this.replaceInPlace(shown, next)
     }
     if (next.head !== was.head || next.foot !== was.foot) return null
     const list = shown.nodes.length === 1 ? (shown.nodes[0] as Element).querySelector?.('ol') : null
