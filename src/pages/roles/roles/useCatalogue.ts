@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { push, showToast, type TimerScope } from '@/platform'
+import { afterNextPaint, findRoute, push, showToast, type TimerScope } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { listRoleFavorites, listRoles, NO_CATEGORY, type Role, type RoleFavorite } from '@/api/roles.ts'
@@ -171,6 +171,20 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   function chooseView(next: CatalogueView) {
     view.value = next
     reloadShown()
+    if (next === 'groupchat') afterNextPaint(warmGroupChatEditor)
+  }
+
+  /**
+   * The editor's code is fetched and run while the group-chat list is read, so that the tap
+   * on "新建群聊" only mounts it (fetching and running it there made that tap a long task).
+   */
+  let editorWarmed = false
+  function warmGroupChatEditor() {
+    if (editorWarmed) return
+    editorWarmed = true
+    void findRoute('pages/roles/createGroupChat')
+      ?.page?.()
+      .catch(() => (editorWarmed = false))
   }
 
   /** A filter tap of the role or group-chat view, also on the filter chosen, reloads. */
