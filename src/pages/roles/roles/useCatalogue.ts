@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { push, showToast, type TimerScope } from '@/platform'
+import { afterNextPaint, beforeNextPaint, findRoute, push, showToast, type TimerScope } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { listRoleFavorites, listRoles, NO_CATEGORY, type Role, type RoleFavorite } from '@/api/roles.ts'
@@ -171,6 +171,20 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   function chooseView(next: CatalogueView) {
     view.value = next
     reloadShown()
+    if (next === 'groupchat') afterNextPaint(warmGroupChatEditor)
+  }
+
+  /**
+   * The editor's code is fetched and run while the group-chat list is read, so that the tap
+   * on "新建群聊" only mounts it (fetching and running it there made that tap a long task).
+   */
+  let editorWarmed = false
+  function warmGroupChatEditor() {
+    if (editorWarmed) return
+    editorWarmed = true
+    void findRoute('pages/roles/createGroupChat')
+      ?.page?.()
+      .catch(() => (editorWarmed = false))
   }
 
   /** A filter tap of the role or group-chat view, also on the filter chosen, reloads. */
@@ -209,7 +223,11 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   async function createGroupChat() {
     if (navigating.value) return
     navigating.value = true
+    // the toast is made in the frame that shows it, and the editor mounts in the frame after:
+    // the toast's first making and the editor's mounting in the tap's one task made it a long task
+    await new Promise<void>((resolve) => beforeNextPaint(resolve))
     showToast({ title: '正在跳转...', icon: 'loading', duration: 1000 })
+    await new Promise<void>((resolve) => beforeNextPaint(resolve))
     const opened = await push(routeUrl('pages/roles/createGroupChat'))
     navigating.value = false
     if (!opened.ok) showToast({ title: '跳转失败', icon: 'error' })
