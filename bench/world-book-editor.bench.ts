@@ -93,7 +93,9 @@ async function oneRun(): Promise<[string, number[]][]> {
       'opening the editor ("编辑" to the book in the form)',
       await tasksDuring(page, async () => {
         await page.getByTestId('book-edit').tap()
-        await page.getByTestId('entry5-content').waitFor({ timeout: 60_000 })
+        // attached, not visible: a visibility check measures the element, which forces the
+        // browser to lay out the skipped section it sits in again, a cost no user causes
+        await page.getByTestId('entry5-content').waitFor({ state: 'attached', timeout: 60_000 })
         // polled through the locator, whose script is already in the page (a first page
         // function would add a long task of the harness's own)
         const last = page.getByTestId('entry5-content')
