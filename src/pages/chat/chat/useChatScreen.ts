@@ -1,4 +1,4 @@
-import { getSystemInfo, type TimerScope } from '@/platform'
+import type { TimerScope } from '@/platform'
 import type { ChatMessage, ChatState } from './state.ts'
 import type { ActionRows } from './useActionRows.ts'
 import type { MultiSelect } from './useMultiSelect.ts'
@@ -37,8 +37,9 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
   let startY = 0
 
   function openMoreMenu() {
-    const info = getSystemInfo()
-    state.moreMenuPosition = { top: `${info.statusBarHeight + (88 * info.windowWidth) / 750 + 60}px`, right: '10px' }
+    // below the status bar and the header (88 units of a 750-unit-wide screen) by 60 px; the browser
+    // works it out as it lays the menu out, where reading the status bar here would force a style pass
+    state.moreMenuPosition = { top: `calc(env(safe-area-inset-top, 0px) + ${(88 / 750) * 100}vw + 60px)`, right: '10px' }
     state.moreMenuOpen = true
   }
 
