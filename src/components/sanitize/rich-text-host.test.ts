@@ -117,6 +117,21 @@ describe('a code block that grew on screen', () => {
     expect(sight.watched.has(block)).toBe(false)
   })
 
+  test('frozen in place of the tail it is watched too; in a text shown whole or after a reset it is left to the styles', () => {
+    const { view, content } = host()
+    const wrap = (s: string) => `<div class="markdown-wrap"><pre>${s}</pre></div>`
+    view.showStream(false, [wrap('whole'), para(1)], [{ html: para(2) }])
+    expect((content.firstElementChild as HTMLElement).getAttribute('style')).toBeNull()
+    // highlighted anew as it freezes: other nodes in the place where the reader is
+    view.showStream(false, [], [{ html: '<pre>plain</pre>' }])
+    view.showStream(false, [wrap('<span>highlighted</span>'), para(3)], [{ html: para(4) }])
+    const frozen = content.children[2] as HTMLElement
+    expect(frozen.textContent).toBe('highlighted')
+    expect(frozen.style.contentVisibility).toBe('visible')
+    view.showStream(true, [wrap('anew'), para(5)], [])
+    expect((content.firstElementChild as HTMLElement).getAttribute('style')).toBeNull()
+  })
+
   test('is no longer watched once it is taken away or the view is shown anew', () => {
     const { view, content } = host()
     view.showStream(false, [], [code(['a']), { html: para(1) }, code(['x'])])

@@ -88,6 +88,8 @@ export class RichTextHost {
    * differs only in a few blocks), so that the page does not lay all of it out again.
    */
   showStream(reset: boolean, frozen: string[], tail: TailBlock[]): void {
+    // blocks frozen in place of tail blocks are where the reader is (not so a text shown whole)
+    const inPlace = !reset && this.tail.length > 0
     let old: ShownBlock[] = this.tail
     if (reset) {
       old = [...this.frozen.map((f) => ({ ...f, block: { html: f.html } })), ...this.tail]
@@ -99,7 +101,9 @@ export class RichTextHost {
         this.frozen.push(run.shown)
         old = run.rest
       } else {
-        this.frozen.push(this.insert(segment, firstNode(old)))
+        const inserted = this.insert(segment, firstNode(old))
+        if (inPlace) this.pin(inserted)
+        this.frozen.push(inserted)
       }
     }
     const shown: ShownBlock[] = []
@@ -128,7 +132,9 @@ export class RichTextHost {
    * browser skip it first and then run style, layout and pre-paint a second time in that
    * frame to show it again, as happens whenever a block follows the growing one. So a code
    * block shown as part of the tail stays visible until it is far off screen, and only then
-   * turns auto, with the height it had as the size it keeps while skipped.
+   * turns auto, with the height it had as the size it keeps while skipped. So does one
+   * frozen in place of tail blocks; one shown anew after a reset is as far from the reader
+   * as any, and is left to the styles.
    */
 
   private pin(block: Shown): void {
