@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { RichTextHost } from './rich-text-host.ts'
 
 function host(): { view: RichTextHost; content: HTMLElement } {
@@ -16,6 +16,10 @@ const code = (lines: string[]) => ({
 })
 
 describe('a streamed text keeps the nodes of what it shows again', () => {
+  // without an intersection observer, code blocks get no style of their own (see below)
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', undefined))
+  afterEach(() => vi.unstubAllGlobals())
+
   test('after a reset that changes only the first block, the others keep their nodes', () => {
     const { view, content } = host()
     view.showStream(false, [para(1), para(2)], [{ html: para(3) }, code(['a', 'b'])])
@@ -61,5 +65,83 @@ describe('a streamed text keeps the nodes of what it shows again', () => {
     view.showStream(false, before.slice(0, 1), before.slice(1).map((html) => ({ html })))
     view.showStream(true, after.slice(0, 1), after.slice(1).map((html) => ({ html })))
     expect(content.innerHTML).toBe(after.join(''))
+  })
+})
+
+/** The browser's intersection observer, driven by the test: which blocks it watches, and what it reports. */
+class SightStub {
+  static last: SightStub
+  readonly watched = new Set<Element>()
+  private readonly report: (entries: IntersectionObserverEntry[]) => void
+  constructor(report: (entries: IntersectionObserverEntry[]) => void) {
+    this.report = report
+    SightStub.last = this
+  }
+  observe(el: Element): void {
+    this.watched.add(el)
+  }
+  unobserve(el: Element): void {
+    this.watched.delete(el)
+  }
+  disconnect(): void {
+    this.watched.clear()
+  }
+  see(el: Element, onScreen: boolean, height = 300): void {
+    this.report([{ target: el, isIntersecting: onScreen, boundingClientRect: { height } } as unknown as IntersectionObserverEntry])
+  }
+}
+
+describe('a code block that grew on screen', () => {
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', SightStub))
+  afterEach(() => vi.unstubAllGlobals())
+
+  test('stays content-visibility: visible until it is off screen with a block after it, then keeps its height while skipped', () => {
+    const { view, content } = host()
+    view.showStream(false, [para(1)], [code(['a'])])
+    const block = content.lastElementChild as HTMLElement
+    const sight = SightStub.last
+    expect(block.style.contentVisibility).toBe('visible')
+    expect(sight.watched.has(block)).toBe(true)
+    // off screen while it is the last block (the reader scrolled up): it is still the growing one
+    sight.see(block, false)
+    expect(block.style.contentVisibility).toBe('visible')
+    // a block follows: it is looked at afresh, for its height then
+    view.showStream(false, [], [code(['a', 'b']), { html: para(2) }])
+    expect(content.lastElementChild!.previousElementSibling).toBe(block)
+    expect(sight.watched.has(block)).toBe(true)
+    sight.see(block, true)
+    expect(block.style.contentVisibility).toBe('visible')
+    sight.see(block, false, 412.4)
+    expect(block.style.contentVisibility).toBe('')
+    expect(block.style.containIntrinsicBlockSize).toBe('auto 412px')
+    expect(sight.watched.has(block)).toBe(false)
+  })
+
+  test('frozen in place of the tail it is watched too; in a text shown whole or after a reset it is left to the styles', () => {
+    const { view, content } = host()
+    const wrap = (s: string) => `<div class="markdown-wrap"><pre>${s}</pre></div>`
+    view.showStream(false, [wrap('whole'), para(1)], [{ html: para(2) }])
+    expect((content.firstElementChild as HTMLElement).getAttribute('style')).toBeNull()
+    // highlighted anew as it freezes: other nodes in the place where the reader is
+    view.showStream(false, [], [{ html: '<pre>plain</pre>' }])
+    view.showStream(false, [wrap('<span>highlighted</span>'), para(3)], [{ html: para(4) }])
+    const frozen = content.children[2] as HTMLElement
+    expect(frozen.textContent).toBe('highlighted')
+    expect(frozen.style.contentVisibility).toBe('visible')
+    view.showStream(true, [wrap('anew'), para(5)], [])
+    expect((content.firstElementChild as HTMLElement).getAttribute('style')).toBeNull()
+  })
+
+  test('is no longer watched once it is taken away or the view is shown anew', () => {
+    const { view, content } = host()
+    view.showStream(false, [], [code(['a']), { html: para(1) }, code(['x'])])
+    const [first, , last] = [...content.children]
+    const sight = SightStub.last
+    view.showStream(false, [], [{ html: para(1) }, code(['x', 'y'])])
+    expect(sight.watched.has(first)).toBe(false)
+    expect(sight.watched.has(last)).toBe(false)
+    expect(sight.watched.has(content.lastElementChild!)).toBe(true)
+    view.setHtml(para(3))
+    expect(sight.watched.size).toBe(0)
   })
 })

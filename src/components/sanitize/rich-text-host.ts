@@ -19,6 +19,13 @@ interface ShownBlock extends Shown {
   block: TailBlock
 }
 
+/**
+ * How far outside the viewport a code block must be before it may be skipped: beyond the
+ * margin within which the browser counts a content-visibility: auto block as near the
+ * screen, so that its first look at the block says "skipped" and stays so.
+ */
+const OFF_VIEW_MARGIN = '150%'
+
 function firstNode(shown: Shown[]): ChildNode | null {
   for (const b of shown) if (b.nodes.length > 0) return b.nodes[0]
   return null
@@ -36,6 +43,12 @@ export class RichTextHost {
   /** The frozen segments shown. */
   private frozen: Shown[] = []
   private tail: ShownBlock[] = []
+  /**
+   * Code blocks that grew on screen, kept content-visibility: visible until they are
+   * well off it, by whether they were last seen off it (with their height then).
+   */
+  private pinned = new Map<HTMLElement, number | null>()
+  private readonly watcher: IntersectionObserver | null
 
   constructor(host: HTMLElement, options: RichTextHostOptions) {
     this.options = options
@@ -55,10 +68,13 @@ export class RichTextHost {
     }
     this.root.addEventListener('click', this.onClick)
     this.root.addEventListener('auxclick', this.onClick)
+    const Observer = host.ownerDocument.defaultView?.IntersectionObserver
+    this.watcher = Observer ? new Observer((entries) => this.onSight(entries), { rootMargin: OFF_VIEW_MARGIN }) : null
   }
 
   /** Replaces everything shown. */
   setHtml(html: string): void {
+    this.unpinAll()
     this.content.innerHTML = html
     this.frozen = []
     this.tail = []
@@ -72,6 +88,8 @@ export class RichTextHost {
    * differs only in a few blocks), so that the page does not lay all of it out again.
    */
   showStream(reset: boolean, frozen: string[], tail: TailBlock[]): void {
+    // blocks frozen in place of tail blocks are where the reader is (not so a text shown whole)
+    const inPlace = !reset && this.tail.length > 0
     let old: ShownBlock[] = this.tail
     if (reset) {
       old = [...this.frozen.map((f) => ({ ...f, block: { html: f.html } })), ...this.tail]
@@ -83,7 +101,9 @@ export class RichTextHost {
         this.frozen.push(run.shown)
         old = run.rest
       } else {
-        this.frozen.push(this.insert(segment, firstNode(old)))
+        const inserted = this.insert(segment, firstNode(old))
+        if (inPlace) this.pin(inserted)
+        this.frozen.push(inserted)
       }
     }
     const shown: ShownBlock[] = []
@@ -102,6 +122,61 @@ export class RichTextHost {
     }
     this.drop(old)
     this.tail = shown
+    for (const b of shown) this.pin(b)
+    this.settlePinned()
+  }
+
+  /*
+   * A finished code block is content-visibility: auto (see the view's styles), except the
+   * last one, which is the one growing. A block that turns auto while on screen makes the
+   * browser skip it first and then run style, layout and pre-paint a second time in that
+   * frame to show it again, as happens whenever a block follows the growing one. So a code
+   * block shown as part of the tail stays visible until it is far off screen, and only then
+   * turns auto, with the height it had as the size it keeps while skipped. So does one
+   * frozen in place of tail blocks; one shown anew after a reset is as far from the reader
+   * as any, and is left to the styles.
+   */
+
+  private pin(block: Shown): void {
+    if (!this.watcher) return
+    for (const node of block.nodes) {
+      if (node.parentNode !== this.content || !(node instanceof HTMLElement) || !node.classList.contains('markdown-wrap') || this.pinned.has(node)) continue
+      node.style.contentVisibility = 'visible'
+      this.pinned.set(node, null)
+      this.watcher.observe(node)
+    }
+  }
+
+  private onSight(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const el = entry.target as HTMLElement
+      if (!this.pinned.has(el)) continue
+      const off = entry.isIntersecting ? null : entry.boundingClientRect.height
+      this.pinned.set(el, off)
+      if (off !== null && el.nextElementSibling) this.unpin(el, off)
+    }
+  }
+
+  /** A block seen off screen while it was last that has a block after it now is looked at afresh, for its height now. */
+  private settlePinned(): void {
+    for (const [el, off] of this.pinned) {
+      if (off === null || !el.nextElementSibling) continue
+      this.pinned.set(el, null)
+      this.watcher!.unobserve(el)
+      this.watcher!.observe(el)
+    }
+  }
+
+  private unpin(el: HTMLElement, height?: number): void {
+    this.pinned.delete(el)
+    this.watcher?.unobserve(el)
+    el.style.removeProperty('content-visibility')
+    if (height !== undefined) el.style.containIntrinsicBlockSize = `auto ${Math.round(height)}px`
+  }
+
+  private unpinAll(): void {
+    this.watcher?.disconnect()
+    this.pinned.clear()
   }
 
   /**
@@ -121,7 +196,12 @@ export class RichTextHost {
   }
 
   private drop(shown: Shown[]): void {
-    for (const b of shown) for (const node of b.nodes) node.parentNode?.removeChild(node)
+    for (const b of shown) {
+      for (const node of b.nodes) {
+        if (this.pinned.has(node as HTMLElement)) this.unpin(node as HTMLElement)
+        node.parentNode?.removeChild(node)
+      }
+    }
   }
 
   /** `html` parsed in the context of the content element, as insertAdjacentHTML would. */
@@ -153,7 +233,7 @@ export class RichTextHost {
     const after = same > 0 ? shown.nodes[same - 1].nextSibling : shown.nodes[0]
     for (const node of nodes.slice(0, same)) node.remove()
     this.content.insertBefore(fragment, after)
-    for (const node of shown.nodes.slice(same)) node.remove()
+    this.drop([{ html: '', nodes: shown.nodes.slice(same) }])
     return { block: next, html: next.html, nodes: [...shown.nodes.slice(0, same), ...nodes.slice(same)] }
   }
 
@@ -175,6 +255,7 @@ export class RichTextHost {
   }
 
   destroy(): void {
+    this.unpinAll()
     this.root.removeEventListener('click', this.onClick)
     this.root.removeEventListener('auxclick', this.onClick)
   }

@@ -68,7 +68,17 @@ const harness = {
 
   /** The HTML the item's rich-text view shows ('' when it shows none). */
   output(id: number): string {
-    return shadowContent(id)?.innerHTML ?? ''
+    const content = shadowContent(id)
+    if (!content) return ''
+    // the view keeps a code block that grew on screen content-visibility: visible until it is
+    // off screen, then gives it its height: how it is drawn, not what it shows
+    const copy = content.cloneNode(true) as HTMLElement
+    for (const block of copy.querySelectorAll<HTMLElement>(':scope > .markdown-wrap[style]')) {
+      block.style.removeProperty('content-visibility')
+      block.style.removeProperty('contain-intrinsic-block-size')
+      if (block.style.length === 0) block.removeAttribute('style')
+    }
+    return copy.innerHTML
   },
 
   /** What a safe HTML renderer shows. */
