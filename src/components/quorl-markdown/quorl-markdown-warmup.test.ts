@@ -5,9 +5,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import QuorlMarkdown from './quorl-markdown.vue'
 
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
-
 function shown(wrapper: ReturnType<typeof mount>): HTMLElement {
   return wrapper.find('.quorl__markdown').element.shadowRoot!.querySelector('.rich-text') as HTMLElement
 }

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import QuorlMarkdown from './quorl-markdown.vue'
 
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+import { currentToastText, hideToast } from '@/platform/ui'
 
-const { setClipboardData } = await import('@/platform/clipboard')
-const { showToast } = await import('@/platform/ui')
+// the browser's clipboard, as a phone's would take the text (the test's document has none)
+const writeText = vi.fn((_text: string) => Promise.resolve())
+Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } })
 
 function shown(wrapper: ReturnType<typeof mount>): HTMLElement {
   return wrapper.find('.quorl__markdown').element.shadowRoot!.querySelector('.rich-text') as HTMLElement
@@ -21,8 +21,8 @@ function click(el: Element): MouseEvent {
 
 describe('quorl-markdown', () => {
   beforeEach(() => {
-    vi.mocked(setClipboardData).mockClear()
-    vi.mocked(showToast).mockClear()
+    writeText.mockClear()
+    hideToast()
   })
   afterEach(() => {
     document.body.innerHTML = ''
@@ -58,24 +58,24 @@ describe('quorl-markdown', () => {
     expect(links).toHaveLength(2)
     const event = click(links[1])
     expect(event.defaultPrevented).toBe(true)
-    expect(setClipboardData).toHaveBeenCalledWith('second\n')
+    expect(writeText).toHaveBeenCalledWith('second\n')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('复制成功')
+    expect(currentToastText()).toBe('复制成功')
   })
 
   test('a failed copy shows nothing', async () => {
-    vi.mocked(setClipboardData).mockRejectedValueOnce(new Error('denied'))
+    writeText.mockRejectedValueOnce(new Error('denied'))
     const wrapper = mount(QuorlMarkdown, { props: { source: '```\nx\n```' }, attachTo: document.body })
     click(shown(wrapper).querySelector('.copy-btn')!)
     await flushPromises()
-    expect(showToast).not.toHaveBeenCalled()
+    expect(currentToastText()).toBeNull()
   })
 
   test('a tap on a link does nothing to the app', () => {
     const wrapper = mount(QuorlMarkdown, { props: { source: '[去看看](https://example.com/page) **粗**' }, attachTo: document.body })
     expect(click(shown(wrapper).querySelector('a')!).defaultPrevented).toBe(true)
     expect(click(shown(wrapper).querySelector('strong')!).defaultPrevented).toBe(false)
-    expect(setClipboardData).not.toHaveBeenCalled()
+    expect(writeText).not.toHaveBeenCalled()
   })
 
   test('showLine "false" and isBlockBr render anew', async () => {

@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SafeHtmlRenderer from './safe-html-renderer.vue'
 
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 
 const HTML = '<div class="panel"><span style="color:#e91e63">心情</span>：开心，今天天气很好</div>'
 
