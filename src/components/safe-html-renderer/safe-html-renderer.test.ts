@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SafeHtmlRenderer from './safe-html-renderer.vue'
 
-
 const HTML = '<div class="panel"><span style="color:#e91e63">心情</span>：开心，今天天气很好</div>'
 
 type Props = { content?: string; isMessageComplete?: boolean; displayMode?: string }
