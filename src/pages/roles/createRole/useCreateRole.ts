@@ -1,15 +1,11 @@
-import { computed, reactive, ref } from 'vue'
 import { showToast, type Scope } from '@/platform'
 import { reportFailure } from '@/api/feedback.ts'
-import { isSponsorMember } from '@/api/membership.ts'
 import { createRole, DEFAULT_VOICE_ID, NO_CATEGORY, type Role } from '@/api/roles.ts'
-import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
-import { getCachedUserInfo, storeUserInfo } from '@/store/user-info.ts'
-import { showMembersOnlyVoiceNotice, useVoicePicker } from '@/components/voice-picker/useVoicePicker.ts'
-import { joinedIds, useWorldBookSelector } from '@/components/world-book-selector/useWorldBookSelector.ts'
+import type { UserInfo } from '@/api/user.ts'
+import { getCachedUserInfo } from '@/store/user-info.ts'
 import { SelectTexts, selectRoleAndStartChat } from '../shared/select-role.ts'
-import { useImageHandBack } from '../role-form/useImageHandBack.ts'
-import { createBody, nameProblem, settingProblem, welcomeProblem, type RoleTextField } from '../role-form/form-rules.ts'
+import { useRoleEditor } from '../role-form/useRoleEditor.ts'
+import { createBody, nameProblem, settingProblem, welcomeProblem } from '../role-form/form-rules.ts'
 
 /** A new role's record, in the order the service is sent it. */
 function newRole(user: UserInfo): Role {
@@ -39,60 +35,12 @@ function newRole(user: UserInfo): Role {
  * never created again by this page: a save after a failed select or refresh redoes only those.
  */
 export function useCreateRole(deps: { owner: Scope }) {
-  const pageUser = ref<UserInfo>({ ...(getCachedUserInfo() ?? {}) })
-  const roleForm = reactive<Role>(newRole(pageUser.value))
-  const isSaving = ref(false)
-  const isSponsor = computed(() => isSponsorMember(pageUser.value))
+  const editor = useRoleEditor({ owner: deps.owner, start: newRole, unmatchedVoice: 'first' })
+  const { roleForm, pageUser, isSaving } = editor
   // the id the service gave this page's role, once created
   let createdRoleId: number | null = null
 
-  const picker = useVoicePicker({
-    voiceId: () => roleForm.ttsVoiceId ?? '',
-    emotion: () => roleForm.ttsEmotion ?? '',
-    setVoiceId: (v) => (roleForm.ttsVoiceId = v),
-    setEmotion: (v) => (roleForm.ttsEmotion = v),
-    isSponsor: () => isSponsor.value,
-    unmatched: 'first',
-  })
-  const selector = useWorldBookSelector({ variant: 'role', onChange: (books) => (roleForm.boundWorldBookIds = joinedIds(books)) })
-  const images = useImageHandBack({
-    owner: deps.owner,
-    setAvatar: (url) => (roleForm.avatar = url),
-    setBackground: (url) => (roleForm.background = url),
-  })
-
-  function setField(field: RoleTextField, value: string) {
-    roleForm[field] = value
-  }
-
-  function mount() {
-    fetchUserInfo().then(
-      (record) => {
-        if (!record || typeof record !== 'object') return
-        pageUser.value = { ...pageUser.value, ...record }
-        storeUserInfo(record)
-      },
-      () => undefined,
-    )
-    void picker.loadVoices()
-  }
-
-  function unload() {
-    picker.stopPreview()
-  }
-
-  function check(): boolean {
-    const problem = nameProblem(roleForm) ?? settingProblem(roleForm) ?? welcomeProblem(roleForm)
-    if (problem) {
-      showToast({ title: problem, icon: 'none' })
-      return false
-    }
-    if (picker.isMembersOnly(roleForm.ttsVoiceId ?? '') && !isSponsor.value) {
-      showMembersOnlyVoiceNotice()
-      return false
-    }
-    return true
-  }
+  const check = () => editor.passes(nameProblem(roleForm) ?? settingProblem(roleForm) ?? welcomeProblem(roleForm))
 
   async function create(): Promise<number | null> {
     let answer: unknown
@@ -130,18 +78,5 @@ export function useCreateRole(deps: { owner: Scope }) {
     if (!(await selectRoleAndStartChat(createdRoleId, SelectTexts.afterCreate))) isSaving.value = false
   }
 
-  return {
-    roleForm,
-    pageUser,
-    isSponsor,
-    isSaving,
-    picker,
-    selector,
-    chooseAndCropAvatar: images.chooseAndCropAvatar,
-    chooseAndCropBackground: images.chooseAndCropBackground,
-    setField,
-    mount,
-    unload,
-    save,
-  }
+  return { ...editor, save }
 }

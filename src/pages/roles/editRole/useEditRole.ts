@@ -1,15 +1,10 @@
-import { computed, reactive, ref } from 'vue'
 import { relaunch, showToast, type EventChannel, type Scope } from '@/platform'
-import { isSponsorMember } from '@/api/membership.ts'
 import { DEFAULT_VOICE_ID, getRole, NO_CATEGORY, updateRole, type Role } from '@/api/roles.ts'
-import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
 import { routeUrl } from '@/app/routes.ts'
-import { getCachedUserInfo, storeUserInfo } from '@/store/user-info.ts'
-import { showMembersOnlyVoiceNotice, useVoicePicker } from '@/components/voice-picker/useVoicePicker.ts'
-import { joinedIds, useWorldBookSelector } from '@/components/world-book-selector/useWorldBookSelector.ts'
+import { getCachedUserInfo } from '@/store/user-info.ts'
 import { loadBoundWorldBooks } from '../shared/bound-world-books.ts'
-import { useImageHandBack } from '../role-form/useImageHandBack.ts'
-import { descriptionProblem, nameProblem, settingProblem, updateBody, type RoleTextField } from '../role-form/form-rules.ts'
+import { useRoleEditor } from '../role-form/useRoleEditor.ts'
+import { descriptionProblem, nameProblem, settingProblem, updateBody } from '../role-form/form-rules.ts'
 
 function startRole(): Role {
   return {
@@ -31,33 +26,12 @@ const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The edit page: loads the role named by the opener's "aiRoleId" message, saves the whole record. */
 export function useEditRole(deps: { owner: Scope; channel: EventChannel }) {
-  const pageUser = ref<UserInfo>({ ...(getCachedUserInfo() ?? {}) })
-  const roleForm = reactive<Role>(startRole())
-  const isSaving = ref(false)
-  const isSponsor = computed(() => isSponsorMember(pageUser.value))
+  const editor = useRoleEditor({ owner: deps.owner, start: startRole, unmatchedVoice: 'empty' })
+  const { roleForm, pageUser, isSponsor, isSaving, picker, selector } = editor
   // the description as loaded: only a changed one is held to the present limit
   let loadedDescription: unknown = null
   // each load replaces the form; an answer overtaken by a later message is dropped
   let loading = 0
-
-  const picker = useVoicePicker({
-    voiceId: () => roleForm.ttsVoiceId ?? '',
-    emotion: () => roleForm.ttsEmotion ?? '',
-    setVoiceId: (v) => (roleForm.ttsVoiceId = v),
-    setEmotion: (v) => (roleForm.ttsEmotion = v),
-    isSponsor: () => isSponsor.value,
-    unmatched: 'empty',
-  })
-  const selector = useWorldBookSelector({ variant: 'role', onChange: (books) => (roleForm.boundWorldBookIds = joinedIds(books)) })
-  const images = useImageHandBack({
-    owner: deps.owner,
-    setAvatar: (url) => (roleForm.avatar = url),
-    setBackground: (url) => (roleForm.background = url),
-  })
-
-  function setField(field: RoleTextField, value: string) {
-    roleForm[field] = value
-  }
 
   function replaceForm(record: Role) {
     for (const key of Object.keys(roleForm)) delete roleForm[key]
@@ -94,34 +68,11 @@ export function useEditRole(deps: { owner: Scope; channel: EventChannel }) {
   }
 
   function mount() {
-    fetchUserInfo().then(
-      (record) => {
-        if (!record || typeof record !== 'object') return
-        pageUser.value = record
-        storeUserInfo(record)
-      },
-      () => undefined,
-    )
-    void picker.loadVoices()
+    editor.mount()
     deps.channel.on('aiRoleId', (message) => void loadRole((message as { data?: unknown } | undefined)?.data))
   }
 
-  function unload() {
-    picker.stopPreview()
-  }
-
-  function check(): boolean {
-    const problem = nameProblem(roleForm) ?? descriptionProblem(roleForm, loadedDescription, pageUser.value) ?? settingProblem(roleForm)
-    if (problem) {
-      showToast({ title: problem, icon: 'none' })
-      return false
-    }
-    if (picker.isMembersOnly(roleForm.ttsVoiceId ?? '') && !isSponsor.value) {
-      showMembersOnlyVoiceNotice()
-      return false
-    }
-    return true
-  }
+  const check = () => editor.passes(nameProblem(roleForm) ?? descriptionProblem(roleForm, loadedDescription, pageUser.value) ?? settingProblem(roleForm))
 
   async function save() {
     if (isSaving.value) return
@@ -138,19 +89,5 @@ export function useEditRole(deps: { owner: Scope; channel: EventChannel }) {
     void relaunch(routeUrl('pages/roles/roles'))
   }
 
-  return {
-    roleForm,
-    pageUser,
-    isSponsor,
-    isSaving,
-    picker,
-    selector,
-    chooseAndCropAvatar: images.chooseAndCropAvatar,
-    chooseAndCropBackground: images.chooseAndCropBackground,
-    setField,
-    loadRole,
-    mount,
-    unload,
-    save,
-  }
+  return { ...editor, loadRole, mount, save }
 }
