@@ -3,7 +3,7 @@ import { beforeNextPaint, type TimerScope } from '@/platform'
 import { CHUNK } from './message-list.ts'
 
 /** Messages shown at once when a conversation opens; the older ones follow, a few chunks at a time. */
-const FIRST_SCREEN = 12
+const FIRST_SCREEN = 6
 /** A slice aims at this much main-thread time, so that scrolling stays smooth while the rest comes in. */
 const SLICE_MS = 20
 /**
