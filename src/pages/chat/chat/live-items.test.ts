@@ -66,3 +66,40 @@ describe('live items while the list is flung', () => {
     items.stop()
   })
 })
+
+describe('live items where the browser reports content-visibility skipping', () => {
+  const view = document.defaultView as unknown as Record<string, unknown>
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    view.ContentVisibilityAutoStateChangeEvent = class {}
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    delete view.ContentVisibilityAutoStateChangeEvent
+  })
+
+  function skipping(el: Element, skipped: boolean) {
+    el.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }))
+  }
+
+  it('queues a chunk that stops being skipped, and drops one skipped again before its turn', async () => {
+    const list = document.createElement('div')
+    const near = document.createElement('div')
+    const passed = document.createElement('div')
+    const items = useLiveItems(() => list, createTimerScope())
+    items.reset([1, 2, 3, 4, 5], [], 1, 6)
+    const unwatch = [items.observe(near, () => [1, 2]), items.observe(passed, () => [3, 4])]
+    skipping(near, false)
+    skipping(passed, false)
+    skipping(passed, true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect([1, 2, 3, 4, 5].map((key) => items.isLive(key))).toEqual([true, true, false, false, true])
+    // a chunk no longer watched takes no notice
+    for (const end of unwatch) end()
+    skipping(passed, false)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(items.isLive(3)).toBe(false)
+    items.stop()
+  })
+})

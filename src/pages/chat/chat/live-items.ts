@@ -1,5 +1,5 @@
 import { nextTick, reactive, type InjectionKey } from 'vue'
-import type { TimerScope } from '@/platform'
+import { beforeNextPaint, type TimerScope } from '@/platform'
 
 /** A slice of items made live aims at this much main-thread time. */
 const SLICE_MS = 12
@@ -7,6 +7,12 @@ const SLICE_MS = 12
 const FLING_SPEED = 2
 /** How long after the last fast scroll items still wait. */
 const FLING_SETTLE_MS = 150
+
+/** Whether the browser reports an element's `content-visibility: auto` skipping as it changes. */
+function tellsSkipping(el: Element): boolean {
+  const view = el.ownerDocument.defaultView as (Window & { ContentVisibilityAutoStateChangeEvent?: unknown }) | null
+  return !!view?.ContentVisibilityAutoStateChangeEvent
+}
 
 /**
  * Which list items show their renderers. An item becomes live once it comes near the
@@ -29,6 +35,9 @@ export function useLiveItems(
   const watched = new Map<Element, () => number[]>()
   let observer: IntersectionObserver | null = null
   let pending: number | undefined
+  /** a slice waits for the frame after the last one; a reset or stop makes that wait void */
+  let waitingFrame = false
+  let epoch = 0
   let batch = 1
   let lastTop = 0
   let lastTime = -1
@@ -61,8 +70,26 @@ export function useLiveItems(
       done()
       const spent = Math.max(1, now() - started)
       batch = Math.max(1, Math.min(batch * 2, 2, Math.round((batch * SLICE_MS) / spent)))
-      if (queue.size > 0) pending = timers.setTimeout(drain, 0)
+      if (queue.size > 0) drainAfterPaint()
     })
+  }
+
+  /**
+   * A slice's style, layout and paint come with the next frame: the next slice waits until
+   * that frame is under way, so that no frame lays out the renderers of two slices.
+   */
+  function drainAfterPaint() {
+    waitingFrame = true
+    const at = epoch
+    beforeNextPaint(() => {
+      if (at !== epoch) return
+      waitingFrame = false
+      pending = timers.setTimeout(drain, 0)
+    })
+  }
+
+  function idle(): boolean {
+    return pending === undefined && !waitingFrame
   }
 
   function watchItems(): IntersectionObserver | null {
@@ -71,17 +98,7 @@ export function useLiveItems(
     if (!el || typeof IntersectionObserver === 'undefined') return null
     observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) {
-          const keys = watched.get(entry.target)?.()
-          if (!keys) continue
-          // the items of a chunk the reader scrolled past before their turn wait until it comes near again
-          for (const key of keys) {
-            if (isLive(key)) continue
-            if (entry.isIntersecting) queue.add(key)
-            else queue.delete(key)
-          }
-        }
-        if (queue.size > 0 && pending === undefined) pending = timers.setTimeout(drain, 0)
+        for (const entry of entries) noteNear(watched.get(entry.target)?.(), entry.isIntersecting)
       },
       // one screen ahead in both directions, so that items are ready before they show
       { root: el, rootMargin: '100% 0px 100% 0px' },
@@ -96,6 +113,8 @@ export function useLiveItems(
   function reset(keys: number[], previousKeys: number[], newest: number, nextKey: number) {
     timers.clearTimeout(pending)
     pending = undefined
+    waitingFrame = false
+    epoch++
     queue.clear()
     const before = new Set(previousKeys)
     const kept = keys.filter((key) => before.has(key) && isLive(key))
@@ -110,11 +129,34 @@ export function useLiveItems(
     if (newest > 0) for (const key of keys.slice(-newest)) live.add(key)
   }
 
+  /** What is near changed for the items of a chunk: they queue for their renderers, or leave the queue. */
+  function noteNear(keys: number[] | undefined, near: boolean) {
+    if (!keys) return
+    // the items of a chunk the reader scrolled past before their turn wait until it comes near again
+    for (const key of keys) {
+      if (isLive(key)) continue
+      if (near) queue.add(key)
+      else queue.delete(key)
+    }
+    if (queue.size > 0 && idle()) pending = timers.setTimeout(drain, 0)
+  }
+
   /**
    * A chunk of the list, watched as one (watching every item costs the browser at each
-   * frame); returns the end of the watch.
+   * frame); returns the end of the watch. A chunk skips its rendering out of view (its
+   * style says `content-visibility: auto`): where the browser says when that starts and
+   * stops, that is the watch, at no cost of its own; elsewhere an intersection observer
+   * watches.
    */
   function observe(el: Element, keys: () => number[]): () => void {
+    if (tellsSkipping(el)) {
+      const onState = (e: Event) => noteNear(keys(), !(e as ContentVisibilityAutoStateChangeEvent).skipped)
+      el.addEventListener('contentvisibilityautostatechange', onState)
+      return () => {
+        el.removeEventListener('contentvisibilityautostatechange', onState)
+        for (const key of keys()) queue.delete(key)
+      }
+    }
     watched.set(el, keys)
     watchItems()?.observe(el)
     return () => {
@@ -137,6 +179,8 @@ export function useLiveItems(
 
   function stop() {
     timers.clearTimeout(pending)
+    waitingFrame = false
+    epoch++
     observer?.disconnect()
     observer = null
   }

@@ -1,9 +1,9 @@
 import { computed, nextTick, ref, watch } from 'vue'
-import type { TimerScope } from '@/platform'
+import { beforeNextPaint, type TimerScope } from '@/platform'
 import { CHUNK } from './message-list.ts'
 
 /** Messages shown at once when a conversation opens; the older ones follow, a few chunks at a time. */
-const FIRST_SCREEN = 12
+const FIRST_SCREEN = 6
 /** A slice aims at this much main-thread time, so that scrolling stays smooth while the rest comes in. */
 const SLICE_MS = 20
 /**
@@ -29,6 +29,16 @@ export function useProgressiveList(
   const firstChunk = ref(0)
   let batch = 1
   let pending: number | undefined
+  /** a load or stop makes a slice waiting for its frame void */
+  let epoch = 0
+
+  /** The next slice once the frame that lays out this one is under way: no frame lays out two. */
+  function stepAfterPaint() {
+    const at = epoch
+    beforeNextPaint(() => {
+      if (at === epoch) pending = timers.setTimeout(step, 0)
+    })
+  }
 
   function step() {
     pending = undefined
@@ -41,7 +51,7 @@ export function useProgressiveList(
       const spent = Math.max(1, now() - started)
       // at most twice as many next time: a cheap slice says little about the next one
       batch = Math.max(1, Math.min(batch * 2, MAX_BATCH, Math.round((batch * SLICE_MS) / spent)))
-      if (firstChunk.value > 0) pending = timers.setTimeout(step, 16)
+      if (firstChunk.value > 0) stepAfterPaint()
     })
   }
 
@@ -51,6 +61,7 @@ export function useProgressiveList(
       // a new list (a load): start from its end; a list that grew keeps what it shows
       if (now === before) return
       timers.clearTimeout(pending)
+      epoch++
       firstChunk.value = Math.floor(Math.max(0, length() - FIRST_SCREEN) / CHUNK)
       batch = 1
       // the older chunks wait until the first screen has settled at the bottom
@@ -66,5 +77,12 @@ export function useProgressiveList(
     return out
   })
 
-  return { firstChunk, chunks, stop: () => timers.clearTimeout(pending) }
+  return {
+    firstChunk,
+    chunks,
+    stop: () => {
+      epoch++
+      timers.clearTimeout(pending)
+    },
+  }
 }

@@ -1,4 +1,5 @@
 import { shallowRef, type Component } from 'vue'
+import { loadLibrariesInStages } from '@/components/quorl-markdown/load-in-stages.ts'
 
 // The renderers load with the chat page, never with the first page. Once loaded they are
 // used directly (an async component would add a wrapper instance to every bubble).
@@ -16,15 +17,12 @@ let started = false
 export function preloadRenderers(): void {
   if (started) return
   started = true
-  // the highlighter warms up meanwhile, so that the first screen's code shows highlighted at once
-  void import('@/components/quorl-markdown/markdown-render.ts').then((m) => m.warmUpRendering()).catch(() => {})
+  const failed = () => (started = false)
   // a failed load is tried again by the next view that needs it
-  loadMarkdown().then(
-    (m) => (markdownView.value = m.default),
-    () => (started = false),
-  )
-  loadHtml().then(
-    (m) => (htmlView.value = m.default),
-    () => (started = false),
-  )
+  loadLibrariesInStages().then(() => {
+    // the highlighter warms up meanwhile, so that the first screen's code shows highlighted at once
+    void import('@/components/quorl-markdown/markdown-render.ts').then((m) => m.warmUpRendering()).catch(() => {})
+    loadMarkdown().then((m) => (markdownView.value = m.default), failed)
+    loadHtml().then((m) => (htmlView.value = m.default), failed)
+  }, failed)
 }
