@@ -130,6 +130,10 @@ describe('the chat screen', () => {
     await items()[0].find('.row--answer').trigger('touchstart')
     await advance(2500)
     await app.settle()
+    // the bar answers the press at once; the list shows the mode once that frame has painted
+    expect(find('multi-select-bar').exists()).toBe(true)
+    expect(find('chat-page').find('.multi-select').exists()).toBe(false)
+    await advance(20)
     expect(find('chat-page').find('.multi-select').exists()).toBe(true)
     const ticked = () => items().map((i) => i.find('.select-checkbox').classes().includes('ticked'))
     expect(ticked()).toEqual([true, false])
@@ -145,6 +149,8 @@ describe('the chat screen', () => {
     }
     expect(find('chat-page').find('.multi-select').exists()).toBe(true)
     await find('message-list').trigger('click')
+    expect(find('multi-select-bar').exists()).toBe(false)
+    await advance(20)
     expect(find('chat-page').find('.multi-select').exists()).toBe(false)
     expect(currentToastText()).toBe('已退出多选模式')
   })
