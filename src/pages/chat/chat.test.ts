@@ -119,6 +119,13 @@ describe('the chat screen', () => {
     await items()[1].find('[data-testid=user-gear]').trigger('click')
     expect(items()[0].find('[data-testid=answer-actions]').exists()).toBe(false)
     expect(items()[1].find('[data-testid=user-actions]').text()).toBe('复制编辑删除')
+    // the other row of the same message takes its place; its gear again closes it
+    await items()[1].find('[data-testid=answer-gear]').trigger('click')
+    expect(items()[1].find('[data-testid=user-actions]').exists()).toBe(false)
+    expect(items()[1].find('[data-testid=answer-actions]').exists()).toBe(true)
+    await items()[1].find('[data-testid=answer-gear]').trigger('click')
+    expect(items()[1].find('[data-testid=answer-actions]').exists()).toBe(false)
+    await items()[1].find('[data-testid=user-gear]').trigger('click')
     await find('chat-more').trigger('click')
     await find('message-list').trigger('click')
     expect(items()[1].find('[data-testid=user-actions]').exists()).toBe(false)
