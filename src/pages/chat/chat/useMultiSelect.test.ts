@@ -20,6 +20,9 @@ describe('multi-select', () => {
     select.exit()
     select.enter(2)
     select.exit()
+    // a checkbox tapped while the list still shows the mode chooses nothing
+    select.toggle(1)
+    expect(select.selectedIds.value).toEqual([])
     await advance(20)
     expect([select.active.value, select.shownInList.value]).toEqual([false, false])
     expect(currentToastText()).toBe('已退出多选模式')

@@ -69,8 +69,9 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
     followInList(() => showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 }))
   }
 
+  // a checkbox still shows in the frame after leaving: a tap on it then chooses nothing
   function toggle(chatId: number | undefined) {
-    if (chatId !== undefined) selection.toggle(chatId)
+    if (chatId !== undefined && active.value) selection.toggle(chatId)
   }
 
   function selectAll() {
