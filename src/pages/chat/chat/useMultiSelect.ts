@@ -43,10 +43,10 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
   }
 
   /** Brings the list to the mode after the next paint, then runs `after` once the list has painted. */
-  function followInList(after: () => void) {
+  function followInList(after?: () => void) {
     afterNextPaint(() => {
       shownInList.value = active.value
-      afterNextPaint(after)
+      if (after) afterNextPaint(after)
     })
   }
 
@@ -57,8 +57,10 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
     closeAllActionRows()
     vibrateShort()
     // the bar is the answer to the press: it paints first, then the list, then the notice
-    // (whose first showing builds the toast)
-    followInList(() => showToast({ title: '进入多选模式', icon: 'none', duration: 1500 }))
+    // (whose first showing builds the toast), unless the mode has ended meanwhile
+    followInList(() => {
+      if (active.value) showToast({ title: '进入多选模式', icon: 'none', duration: 1500 })
+    })
   }
 
   function exit() {
@@ -66,7 +68,9 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
     selection.clear()
     closeAllActionRows()
     vibrateShort()
-    followInList(() => showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 }))
+    // at once: an action that leaves the mode shows its own notice right after, which must stay
+    showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
+    followInList()
   }
 
   // a checkbox still shows in the frame after leaving: a tap on it then chooses nothing
