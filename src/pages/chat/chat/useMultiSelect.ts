@@ -63,14 +63,19 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
     })
   }
 
-  function exit() {
+  /**
+   * Leaves the mode. Its notice shows once the list has followed (showing the toast again
+   * renders it, which the frame of the tap need not wait for); an action that leaves the
+   * mode and tells its own outcome passes `quietly`, so that no later notice covers its own.
+   */
+  function exit(options: { quietly?: boolean } = {}) {
     active.value = false
     selection.clear()
     closeAllActionRows()
     vibrateShort()
-    // at once: an action that leaves the mode shows its own notice right after, which must stay
-    showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
-    followInList()
+    followInList(() => {
+      if (!options.quietly && !active.value) showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
+    })
   }
 
   // a checkbox still shows in the frame after leaving: a tap on it then chooses nothing
