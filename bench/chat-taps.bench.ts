@@ -28,7 +28,7 @@ import { signIn } from './support/service.ts'
 
 const MESSAGES = 200
 const THROTTLE = 4
-const RUNS = 3
+const RUNS = Number(process.env.RUNS) || 3
 const GOAL_MS = 100
 const TYPED = 'hello'
 const outDir = appDir('bench-taps-dist')

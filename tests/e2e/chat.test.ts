@@ -145,7 +145,8 @@ describe('chat page journey', () => {
     await page.getByTestId('chat-input').focus()
     await page.getByTestId('multi-select-bar').getByRole('button', { name: '取消' }).click()
     await page.getByTestId('multi-select-bar').waitFor({ state: 'detached' })
-    expect(await page.locator('.multi-select').count()).toBe(0)
+    // the list leaves the mode once the bar's going has painted
+    await page.locator('.multi-select').waitFor({ state: 'detached' })
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY')
     expect(pageErrors).toEqual([])
     await page.context().close()

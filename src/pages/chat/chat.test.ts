@@ -119,6 +119,13 @@ describe('the chat screen', () => {
     await items()[1].find('[data-testid=user-gear]').trigger('click')
     expect(items()[0].find('[data-testid=answer-actions]').exists()).toBe(false)
     expect(items()[1].find('[data-testid=user-actions]').text()).toBe('复制编辑删除')
+    // the other row of the same message takes its place; its gear again closes it
+    await items()[1].find('[data-testid=answer-gear]').trigger('click')
+    expect(items()[1].find('[data-testid=user-actions]').exists()).toBe(false)
+    expect(items()[1].find('[data-testid=answer-actions]').exists()).toBe(true)
+    await items()[1].find('[data-testid=answer-gear]').trigger('click')
+    expect(items()[1].find('[data-testid=answer-actions]').exists()).toBe(false)
+    await items()[1].find('[data-testid=user-gear]').trigger('click')
     await find('chat-more').trigger('click')
     await find('message-list').trigger('click')
     expect(items()[1].find('[data-testid=user-actions]').exists()).toBe(false)
@@ -130,6 +137,10 @@ describe('the chat screen', () => {
     await items()[0].find('.row--answer').trigger('touchstart')
     await advance(2500)
     await app.settle()
+    // the bar answers the press at once; the list shows the mode once that frame has painted
+    expect(find('multi-select-bar').exists()).toBe(true)
+    expect(find('chat-page').find('.multi-select').exists()).toBe(false)
+    await advance(20)
     expect(find('chat-page').find('.multi-select').exists()).toBe(true)
     const ticked = () => items().map((i) => i.find('.select-checkbox').classes().includes('ticked'))
     expect(ticked()).toEqual([true, false])
@@ -145,6 +156,8 @@ describe('the chat screen', () => {
     }
     expect(find('chat-page').find('.multi-select').exists()).toBe(true)
     await find('message-list').trigger('click')
+    expect(find('multi-select-bar').exists()).toBe(false)
+    await advance(20)
     expect(find('chat-page').find('.multi-select').exists()).toBe(false)
     expect(currentToastText()).toBe('已退出多选模式')
   })

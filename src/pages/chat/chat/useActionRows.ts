@@ -2,32 +2,31 @@ import type { ChatMessage } from './state.ts'
 
 /** The action rows of the messages: at most one is open on the whole list. */
 export function useActionRows(messages: () => readonly ChatMessage[]) {
+  // the message whose row is open: closing touches that one alone, not every message of the list
+  // (entering multi-select and every gear close the rows)
+  let open: ChatMessage | undefined
+
   function closeAllActionRows() {
-    for (const m of messages()) {
-      if (m.showActionButtons) m.showActionButtons = false
-      if (m.showUserActionButtons) m.showUserActionButtons = false
-    }
+    if (!open) return
+    open.showActionButtons = false
+    open.showUserActionButtons = false
+    open = undefined
   }
 
-  function toggleActionButtons(index: number) {
-    messages().forEach((m, i) => {
-      if (i !== index && m.showActionButtons) m.showActionButtons = false
-      if (m.showUserActionButtons) m.showUserActionButtons = false
-    })
+  function toggle(index: number, row: 'showActionButtons' | 'showUserActionButtons') {
     const m = messages()[index]
-    if (m) m.showActionButtons = !m.showActionButtons
+    const opening = !!m && !m[row]
+    closeAllActionRows()
+    if (!m || !opening) return
+    m[row] = true
+    open = m
   }
 
-  function toggleUserActionButtons(index: number) {
-    messages().forEach((m, i) => {
-      if (m.showActionButtons) m.showActionButtons = false
-      if (i !== index && m.showUserActionButtons) m.showUserActionButtons = false
-    })
-    const m = messages()[index]
-    if (m) m.showUserActionButtons = !m.showUserActionButtons
+  return {
+    closeAllActionRows,
+    toggleActionButtons: (index: number) => toggle(index, 'showActionButtons'),
+    toggleUserActionButtons: (index: number) => toggle(index, 'showUserActionButtons'),
   }
-
-  return { closeAllActionRows, toggleActionButtons, toggleUserActionButtons }
 }
 
 export type ActionRows = ReturnType<typeof useActionRows>

@@ -57,6 +57,21 @@ describe('delete', () => {
     expect(ids()).toEqual(rest)
   })
 
+  it('a batch delete leaves multi-select, and its notice stays once the list has followed', async () => {
+    await openPage()
+    const [first, second, ...rest] = ids()
+    page.multiSelect.enter(first)
+    page.multiSelect.toggle(second)
+    void page.actions.deleteSelectedMessages()
+    await confirmModal('确定要删除选中的 2 条消息吗？删除后无法恢复')
+    await advanceUntil(() => !page.multiSelect.active.value, 'left')
+    await advance(50)
+    expect(page.multiSelect.shownInList.value).toBe(false)
+    expect(currentToastText()).toBe('删除成功')
+    await advanceUntil(() => ids().length === rest.length, 'reload')
+    expect(ids()).toEqual(rest)
+  })
+
   it('a batch delete that the service performs only partly shows what it deleted and keeps the rest selected', async () => {
     await openPage()
     const all = ids()
@@ -113,6 +128,8 @@ describe('multi-select', () => {
     page.multiSelect.toggle(all[0])
     page.actions.createMemorySummary()
     await advanceUntil(() => calls('/memory-summary/create').length === 1 && !page.multiSelect.active.value, 'created')
+    await advance(50)
+    expect(currentToastText()).toBe('记忆总结创建成功')
     const body = bodyOf('/memory-summary/create')
     expect(Object.keys(body)).toEqual(['userId', 'roleId', 'selectedChatIds', 'modelName', 'serialNumber', 'isGroupChat'])
     expect(body).toMatchObject({ userId: 1, selectedChatIds: [all[1], all[0]], modelName: 'qwen2.5:7b', isGroupChat: false })

@@ -108,7 +108,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     const failed = ids.filter((_, i) => results[i].status === 'rejected')
     if (failed.length === 0) {
       deps.conversation.reloadShown()
-      deps.multiSelect.exit()
+      deps.multiSelect.exit({ quietly: true })
       showToast({ title: '删除成功', icon: 'none' })
       return
     }
@@ -169,7 +169,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     })
       .then((summary) => {
         hideLoading()
-        deps.multiSelect.exit()
+        deps.multiSelect.exit({ quietly: true })
         showToast({ title: '记忆总结创建成功', icon: 'success' })
         const id = (summary as MemorySummary | undefined)?.id
         timers.setTimeout(() => {

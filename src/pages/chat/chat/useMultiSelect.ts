@@ -8,6 +8,13 @@ const LONG_PRESS_MS = 2500
 /** Multi-select: entered by a long press on a stored message, left by cancel, background tap or back. */
 export function useMultiSelect(messages: () => readonly ChatMessage[], timers: TimerScope, closeAllActionRows: () => void) {
   const active = ref(false)
+  /**
+   * Whether the list shows the mode: its checkboxes, and no controls on the messages. It follows
+   * `active` once the frame that shows or removes the bar has painted: the bar is the answer to
+   * the press or the tap, and the list's change restyles and lays out every message near the
+   * view, which that frame need not wait for.
+   */
+  const shownInList = ref(false)
   const selection = createSelection()
   const press = { chatId: undefined as number | undefined, pressing: false, timer: undefined as number | undefined }
 
@@ -35,27 +42,45 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
     resetPress()
   }
 
+  /** Brings the list to the mode after the next paint, then runs `after` once the list has painted. */
+  function followInList(after?: () => void) {
+    afterNextPaint(() => {
+      shownInList.value = active.value
+      if (after) afterNextPaint(after)
+    })
+  }
+
   function enter(chatId: number) {
     active.value = true
     selection.replace([chatId])
     resetPress()
     closeAllActionRows()
     vibrateShort()
-    // the bar is the answer to the press: it paints first, the notice (whose first showing
-    // builds the toast) right after
-    afterNextPaint(() => showToast({ title: '进入多选模式', icon: 'none', duration: 1500 }))
+    // the bar is the answer to the press: it paints first, then the list, then the notice
+    // (whose first showing builds the toast), unless the mode has ended meanwhile
+    followInList(() => {
+      if (active.value) showToast({ title: '进入多选模式', icon: 'none', duration: 1500 })
+    })
   }
 
-  function exit() {
+  /**
+   * Leaves the mode. Its notice shows once the list has followed (showing the toast again
+   * renders it, which the frame of the tap need not wait for); an action that leaves the
+   * mode and tells its own outcome passes `quietly`, so that no later notice covers its own.
+   */
+  function exit(options: { quietly?: boolean } = {}) {
     active.value = false
     selection.clear()
     closeAllActionRows()
     vibrateShort()
-    showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
+    followInList(() => {
+      if (!options.quietly && !active.value) showToast({ title: '已退出多选模式', icon: 'none', duration: 1500 })
+    })
   }
 
+  // a checkbox still shows in the frame after leaving: a tap on it then chooses nothing
   function toggle(chatId: number | undefined) {
-    if (chatId !== undefined) selection.toggle(chatId)
+    if (chatId !== undefined && active.value) selection.toggle(chatId)
   }
 
   function selectAll() {
@@ -65,6 +90,7 @@ export function useMultiSelect(messages: () => readonly ChatMessage[], timers: T
 
   return {
     active: readonly(active),
+    shownInList: readonly(shownInList),
     selectedIds: selection.ids,
     isSelected: selection.has,
     /** keeps only the given ids chosen (after a partly failed batch delete) */
