@@ -159,6 +159,19 @@ export function highlightStreamingLines(code: string): StreamingLines {
   return { pieces: guessed.get(`${guess}\n${lines}`, () => highlightIn(lines, guess)), pending: true }
 }
 
+/**
+ * Asks for the language of a block's code to be detected in the background, so that a view
+ * can render the block once it is known; false when it is known already.
+ */
+export function detectLater(code: string): boolean {
+  const lines = completeLines(code)
+  if (lines === '') return false
+  const sample = detectionSample(lines)
+  if (detected.peek(sample) !== undefined) return false
+  requestDetection(sample)
+  return true
+}
+
 /** The language detected for the largest of the smaller samples of `sample`'s block. */
 function earlierDetection(sample: string): string | undefined {
   const ends: number[] = []
