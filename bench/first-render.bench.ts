@@ -59,25 +59,35 @@ function add(page: Page, item: Kind['item'], text: string): Promise<number> {
   )
 }
 
-async function settled(page: Page, id: number, item: Kind['item'], text: string): Promise<void> {
-  if (item === 'html') await page.waitForFunction((id) => window.harness.view(id).mode === 'preview', id, { polling: 100, timeout: 20000 })
-  else await page.waitForFunction(({ id, text }) => window.harness.output(id) === window.harness.renderOnce(text), { id, text }, { polling: 100, timeout: 20000 })
+/** Waits until the view shows its final rendering: the preview for a page, else until nothing is left to render. */
+async function settled(page: Page, id: number, item: Kind['item']): Promise<void> {
+  // (cheap checks only: what the page runs to check is traced with the view's own work)
+  if (item === 'html') await page.waitForFunction((id) => document.querySelector(`[data-item="${id}"] .html-preview`) !== null, id, { polling: 100, timeout: 20000 })
   await page.evaluate(() => window.harness.detectionIdle())
   await page.waitForTimeout(300)
 }
 
+/** A Markdown view must show what one rendering of its text gives. */
+async function checkOutput(page: Page, id: number, kind: Kind): Promise<void> {
+  if (kind.item !== 'markdown') return
+  const same = await page.evaluate(({ id, text }) => window.harness.output(id) === window.harness.renderOnce(text), { id, text: kind.text })
+  if (!same) throw new Error(`the ${kind.name} answer's view differs from one rendering of its text`)
+}
+
 async function measure(page: Page, kind: Kind): Promise<Figures> {
-  for (const text of kind.warmUps) await settled(page, await add(page, kind.item, text), kind.item, text)
+  for (const text of kind.warmUps) await settled(page, await add(page, kind.item, text), kind.item)
   await page.evaluate(() => window.harness.clear())
   const cdp = await throttled(page, THROTTLE)
   const heights: number[] = []
+  let id = 0
   const events = await traced(cdp, async () => {
-    const id = await add(page, kind.item, kind.text)
+    id = await add(page, kind.item, kind.text)
     heights.push(await rowHeight(page, id))
-    await settled(page, id, kind.item, kind.text)
+    await settled(page, id, kind.item)
     heights.push(await rowHeight(page, id))
   })
   await cdp.detach()
+  await checkOutput(page, id, kind)
   await page.evaluate(() => window.harness.clear())
   const tasks = mainTasks(events).map((t) => t.dur! / 1000).sort((a, b) => b - a)
   return { longestMs: tasks[0] ?? 0, over30: tasks.filter((d) => d > TASK_GOAL_MS).length, worst: tasks.slice(0, 4).map((d) => d.toFixed(0)).join(', '), heights: heights.map((h) => h.toFixed(0)).join(' -> ') }

@@ -1,3 +1,4 @@
+import { detectionSample } from './highlight.ts'
 import { prepareSource } from './markdown-render.ts'
 
 /**
@@ -16,10 +17,9 @@ export interface CodeBlock {
   close: number
   /** Spaces before the opening fence: as many are taken off each line of code. */
   indent: number
+  /** Offset just after the lines of code its language is detected from. */
+  sampled: number
 }
-
-// the lines of code a block's language is detected from lie within this many characters (and a line)
-const CODE_SAMPLE_CHARS = 640
 
 // a block with more code than this in a piece is shown a few lines a frame
 const LONG_BLOCK_CHARS = 300
@@ -37,14 +37,26 @@ export function codeBlocks(text: string): CodeBlock[] {
     if (m && !open) {
       open = { fence: m[2], at: line, from: Math.min(lineEnd + 1, text.length), indent: m[1].length }
     } else if (m && open && m[2][0] === open.fence[0] && m[2].length >= open.fence.length && text.slice(line + m[0].length, lineEnd).trim() === '') {
-      blocks.push({ open: open.at, from: open.from, close: line, indent: open.indent })
+      blocks.push(block(text, open.at, open.from, line, open.indent))
       open = null
     }
     if (next < 0) break
     line = next + 1
   }
-  if (open) blocks.push({ open: open.at, from: open.from, close: text.length, indent: open.indent })
+  if (open) blocks.push(block(text, open.at, open.from, text.length, open.indent))
   return blocks
+}
+
+function block(text: string, open: number, from: number, close: number, indent: number): CodeBlock {
+  const b = { open, from, close, indent, sampled: from }
+  const code = blockCode(text, b, close)
+  const sample = detectionSample(code.slice(0, code.lastIndexOf('\n') + 1))
+  // as many lines of the text as the sample has
+  for (let i = sample.indexOf('\n'); i >= 0 && b.sampled < close; i = sample.indexOf('\n', i + 1)) {
+    const at = text.indexOf('\n', b.sampled)
+    b.sampled = at < 0 || at >= close ? close : at + 1
+  }
+  return b
 }
 
 /** The code of a block as the renderer takes it, as far as the text's first `end` characters hold it. */
@@ -71,12 +83,8 @@ export function pieceEnd(text: string, from: number, size: number, blocks: reado
   const at = text.indexOf('\n', from + size)
   if (text.length - from > size * 1.5 && at >= 0) {
     cut = at + 1
-    const inside = blocks.find((b) => b.open < cut && cut < b.close)
-    if (inside && cut - inside.from < CODE_SAMPLE_CHARS) {
-      const sampled = text.indexOf('\n', inside.from + CODE_SAMPLE_CHARS)
-      cut = sampled < 0 || sampled >= inside.close ? blockEnd(text, inside) : sampled + 1
-      if (text.length - cut <= size / 2) cut = text.length
-    }
+    const inside = blocks.find((b) => b.open < cut && cut < b.sampled)
+    if (inside) cut = text.length - inside.sampled <= size / 2 ? text.length : inside.sampled
   }
   const long = blocks.find((b) => from < b.close && b.close < cut && b.close - Math.max(b.from, from) > LONG_BLOCK_CHARS)
   return long ? long.close : cut

@@ -67,7 +67,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** `lines` holds complete lines only (it ends with a line break). */
-function detectionSample(lines: string): string {
+export function detectionSample(lines: string): string {
   const within = lines.length <= DETECTION_SAMPLE ? lines : lines.slice(0, lines.lastIndexOf('\n', DETECTION_SAMPLE - 1) + 1)
   if (within === '') return lines.slice(0, DETECTION_SAMPLE)
   let count = 0
