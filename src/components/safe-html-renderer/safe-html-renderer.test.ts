@@ -70,9 +70,11 @@ describe('safe-html-renderer', () => {
     expect(r.events()).toEqual(['code'])
     await r.wrapper.setProps({ displayMode: 'code' })
     await r.wrapper.setProps({ displayMode: 'preview' })
-    // the preview is made in a task of its own
+    // the preview is made in a task of its own, and shown in the next
     expect(r.mode()).toBe('code')
-    await advance(0)
+    await vi.advanceTimersToNextTimerAsync()
+    expect(r.mode()).toBe('code')
+    await vi.advanceTimersToNextTimerAsync()
     expect(r.mode()).toBe('preview')
     await r.wrapper.setProps({ content: HTML })
     expect(r.events()).toEqual(['code', 'code'])
