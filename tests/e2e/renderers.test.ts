@@ -94,8 +94,8 @@ describe('the safe HTML renderer in Chromium', () => {
     await page.evaluate(({ id, content }) => window.harness.set(id, { content, isMessageComplete: true }), { id, content: html })
     expect(await page.evaluate((id) => window.harness.view(id), id)).toMatchObject({ receiving: false, mode: 'code' })
     await page.clock.runFor(1000)
-    // and what the preview's answer started at once
-    await page.clock.runFor(1)
+    // and what the preview's answer started: the page is sanitised in a task of its own and shown in the next
+    await page.clock.runFor(5)
     expect(await page.evaluate((id) => window.harness.events(id), id)).toEqual(['preview'])
     const view = await page.evaluate((id) => window.harness.view(id), id)
     expect(view.mode).toBe('preview')
