@@ -75,7 +75,7 @@ export function blockEnd(text: string, block: CodeBlock): number {
 /**
  * Where the piece of the text starting at `from` ends: after the line break `size` characters
  * on, or at the text's end when not much more than that is left; a cut inside a code block's
- * first lines moves past them. A piece that would close a long block ends before its closing
+ * first lines moves before the block, or past those lines for a piece that starts with it. A piece that would close a long block ends before its closing
  * line instead: the block is then still growing, and the view can show it a few lines a frame.
  */
 export function pieceEnd(text: string, from: number, size: number, blocks: readonly CodeBlock[]): number {
@@ -84,7 +84,9 @@ export function pieceEnd(text: string, from: number, size: number, blocks: reado
   if (text.length - from > size * 1.5 && at >= 0) {
     cut = at + 1
     const inside = blocks.find((b) => b.open < cut && cut < b.sampled)
-    if (inside) cut = text.length - inside.sampled <= size / 2 ? text.length : inside.sampled
+    // a block whose first lines come whole starts a piece of its own, so that no piece holds much more than `size`
+    if (inside && inside.open > from) cut = inside.open
+    else if (inside) cut = text.length - inside.sampled <= size / 2 ? text.length : inside.sampled
   }
   const long = blocks.find((b) => from < b.close && b.close < cut && b.close - Math.max(b.from, from) > LONG_BLOCK_CHARS)
   return long ? long.close : cut
