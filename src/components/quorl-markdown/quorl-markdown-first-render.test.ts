@@ -2,6 +2,7 @@
 // A file of its own: its views start once the highlighter has warmed up, as a stored answer's
 // do when a reader scrolls to it.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import QuorlMarkdown from './quorl-markdown.vue'
 import { renderMarkdown } from './markdown-render.ts'
@@ -100,6 +101,19 @@ describe('a stored answer', () => {
     expect(plain).toBe(0)
     expect([...counts].filter((n) => n > 0 && n < 62).length).toBeGreaterThan(2)
     expect(shownHtml(wrapper)).toBe(single(CODE_ANSWER))
+  })
+
+  test('what is not shown yet shows as plain text after what is, without its fences, until the text has settled', async () => {
+    const wrapper = mount(QuorlMarkdown, { props: { source: CODE_ANSWER }, attachTo: document.body })
+    const rest = () => wrapper.find('.quorl__rest')
+    // (the view's update in the task that mounted it)
+    await nextTick()
+    expect(rest().text()).toContain("const value59 = compute(59, 'x') // 第 59 行")
+    expect(rest().text()).toContain('有问题再问我。')
+    expect(rest().text()).not.toContain('```')
+    expect(rest().text()).not.toContain('下面是一个例子')
+    await tasks()
+    expect(rest().exists()).toBe(false)
   })
 
   test('a text that starts with code shows its first lines plain at once, then highlighted', async () => {
