@@ -16,7 +16,7 @@ import { taskFigures, traced, type TaskFigures } from './support/trace.ts'
 
 const MESSAGES = 1000
 const THROTTLE = 4
-const RUNS = Number(process.env.RUNS) || 3
+const RUNS = 3
 const TASK_GOAL_MS = 100
 const conversation = mixedConversation(MESSAGES)
 const outDir = appDir('bench-chat-dist')
