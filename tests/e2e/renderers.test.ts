@@ -94,8 +94,8 @@ describe('the safe HTML renderer in Chromium', () => {
     await page.evaluate(({ id, content }) => window.harness.set(id, { content, isMessageComplete: true }), { id, content: html })
     expect(await page.evaluate((id) => window.harness.view(id), id)).toMatchObject({ receiving: false, mode: 'code' })
     await page.clock.runFor(1000)
-    // and what the preview's answer started at once
-    await page.clock.runFor(1)
+    // and what the preview's answer started: the page is sanitised in a task of its own and shown in the next
+    await page.clock.runFor(5)
     expect(await page.evaluate((id) => window.harness.events(id), id)).toEqual(['preview'])
     const view = await page.evaluate((id) => window.harness.view(id), id)
     expect(view.mode).toBe('preview')
@@ -121,6 +121,9 @@ describe('the look at 390x844', () => {
     await page.evaluate((content) => window.harness.add('html', { content, isMessageComplete: true, displayMode: 'code' }), fixture('status-panel.html'))
     const wide = `|${' 列 |'.repeat(12)}\n|${'---|'.repeat(12)}\n|${' 值 |'.repeat(12)}`
     await page.evaluate((source) => window.harness.add('markdown', { source }), wide)
+    // the views show their texts a piece at a time, and code plain until the highlighter is ready: look once they have settled
+    await page.evaluate(() => window.harness.highlighterReady())
+    await page.evaluate(() => window.harness.detectionIdle())
     const bubble = await page.evaluate(() => {
       const b = document.querySelectorAll<HTMLElement>('.row--ai .bubble')[0]
       return { background: getComputedStyle(b).backgroundColor, color: getComputedStyle(b).color, pageWidth: document.scrollingElement!.scrollWidth }

@@ -67,7 +67,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** `lines` holds complete lines only (it ends with a line break). */
-function detectionSample(lines: string): string {
+export function detectionSample(lines: string): string {
   const within = lines.length <= DETECTION_SAMPLE ? lines : lines.slice(0, lines.lastIndexOf('\n', DETECTION_SAMPLE - 1) + 1)
   if (within === '') return lines.slice(0, DETECTION_SAMPLE)
   let count = 0
@@ -157,6 +157,19 @@ export function highlightStreamingLines(code: string): StreamingLines {
   if (guess === undefined) return { pieces: plainLines(lines), pending: true }
   // a language name holds no line break: the key is unambiguous
   return { pieces: guessed.get(`${guess}\n${lines}`, () => highlightIn(lines, guess)), pending: true }
+}
+
+/**
+ * Asks for the language of a block's code to be detected in the background, so that a view
+ * can render the block once it is known; false when it is known already.
+ */
+export function detectLater(code: string): boolean {
+  const lines = completeLines(code)
+  if (lines === '') return false
+  const sample = detectionSample(lines)
+  if (detected.peek(sample) !== undefined) return false
+  requestDetection(sample)
+  return true
 }
 
 /** The language detected for the largest of the smaller samples of `sample`'s block. */

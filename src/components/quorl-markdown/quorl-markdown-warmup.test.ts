@@ -25,9 +25,13 @@ describe('quorl-markdown before the highlighter has warmed up', () => {
       expect(shown(wrapper).querySelector('li')!.textContent).toBe('const a = 1 // <b>')
       expect(shown(wrapper).querySelectorAll('li')).toHaveLength(1)
       expect(shown(wrapper).querySelector('p')!.textContent).toBe('说明')
-      // views made later highlight at once
+      // views made later show their code plain while its language is detected in the background, then highlighted
       const later = mount(QuorlMarkdown, { props: { source: '```js\nconst b = 2 // c\n```' }, attachTo: document.body })
+      expect(shown(later).querySelector('[class^="hljs-"]')).toBeNull()
+      expect(shown(later).querySelector('li')!.textContent).toBe('const b = 2 // c')
+      await vi.runAllTimersAsync()
       expect(shown(later).querySelector('.hljs-number')!.textContent).toBe('2')
+      expect(shown(later).querySelectorAll('li')).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }

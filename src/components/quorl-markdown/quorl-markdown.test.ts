@@ -52,8 +52,12 @@ describe('quorl-markdown', () => {
   })
 
   test('"复制代码" copies its own block, also after the answer rendered again', async () => {
+    vi.useFakeTimers()
     const wrapper = mount(QuorlMarkdown, { props: { source: '```\nfirst\n```\n\n```\nsecond\n```\n' }, attachTo: document.body })
     await wrapper.setProps({ source: '前言\n\n```\nfirst\n```\n\n```\nsecond\n```\n\n后记' })
+    // (the code of a text rendered anew shows once its language is detected)
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
     const links = shown(wrapper).querySelectorAll('.copy-btn')
     expect(links).toHaveLength(2)
     const event = click(links[1])
@@ -79,12 +83,19 @@ describe('quorl-markdown', () => {
   })
 
   test('showLine "false" and isBlockBr render anew', async () => {
-    const wrapper = mount(QuorlMarkdown, { props: { source: '段一\n\n```\ncode\n```' }, attachTo: document.body })
-    expect(shown(wrapper).querySelector('ol')!.className).toBe('code-lines')
-    await wrapper.setProps({ showLine: 'false', isBlockBr: true })
-    expect(shown(wrapper).querySelector('ol')!.className).toBe('code-lines code-lines--plain')
-    expect(shown(wrapper).innerHTML.startsWith('<p>段一</p><br>')).toBe(true)
-    await wrapper.setProps({ source: '' })
-    expect(shown(wrapper).innerHTML).toBe('')
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(QuorlMarkdown, { props: { source: '段一\n\n```\ncode\n```' }, attachTo: document.body })
+      await vi.runAllTimersAsync()
+      expect(shown(wrapper).querySelector('ol')!.className).toBe('code-lines')
+      await wrapper.setProps({ showLine: 'false', isBlockBr: true })
+      await vi.runAllTimersAsync()
+      expect(shown(wrapper).querySelector('ol')!.className).toBe('code-lines code-lines--plain')
+      expect(shown(wrapper).innerHTML.startsWith('<p>段一</p><br>')).toBe(true)
+      await wrapper.setProps({ source: '' })
+      expect(shown(wrapper).innerHTML).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

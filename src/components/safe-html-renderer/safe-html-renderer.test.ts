@@ -70,6 +70,11 @@ describe('safe-html-renderer', () => {
     expect(r.events()).toEqual(['code'])
     await r.wrapper.setProps({ displayMode: 'code' })
     await r.wrapper.setProps({ displayMode: 'preview' })
+    // the preview is made in a task of its own, and shown in the next
+    expect(r.mode()).toBe('code')
+    await vi.advanceTimersToNextTimerAsync()
+    expect(r.mode()).toBe('code')
+    await vi.advanceTimersToNextTimerAsync()
     expect(r.mode()).toBe('preview')
     await r.wrapper.setProps({ content: HTML })
     expect(r.events()).toEqual(['code', 'code'])
@@ -114,6 +119,8 @@ describe('safe-html-renderer', () => {
 
   test('removed: both timers are cancelled', async () => {
     const r = renderer({ content: HTML })
+    // (its code view's language is detected in the background meanwhile)
+    await advance(1)
     expect(vi.getTimerCount()).toBeGreaterThan(0)
     r.wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
