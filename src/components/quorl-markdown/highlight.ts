@@ -143,20 +143,96 @@ export interface StreamingLines {
 }
 
 /**
- * As `highlightCodeLines`, for a block that is growing on screen: when its sample has
- * not been detected yet, detection is asked for in the background and the lines come
- * in the language of the block's largest sample detected so far, escaped without one.
+ * As `highlightCodeLines`, for a block that is on screen while the text streams in: when
+ * its sample has not been detected yet, detection is asked for in the background and the
+ * lines come in the language of the block's largest sample detected so far, escaped
+ * without one. A block still `open` (its closing fence yet to come) grows at its end at
+ * every line: see `grownLines`.
  */
-export function highlightStreamingLines(code: string): StreamingLines {
+export function highlightStreamingLines(code: string, open = false): StreamingLines {
   const lines = completeLines(code)
   if (lines === '') return { pieces: [], pending: false }
   const sample = detectionSample(lines)
-  if (detected.peek(sample) !== undefined) return { pieces: highlightCodeLines(code), pending: false }
+  const language = detected.peek(sample)
+  if (language !== undefined) return { pieces: open ? grownLines(lines, language) : highlightCodeLines(code), pending: false }
   requestDetection(sample)
   const guess = earlierDetection(sample)
   if (guess === undefined) return { pieces: plainLines(lines), pending: true }
   // a language name holds no line break: the key is unambiguous
-  return { pieces: guessed.get(`${guess}\n${lines}`, () => highlightIn(lines, guess)), pending: true }
+  return { pieces: open ? grownLines(lines, guess) : guessed.get(`${guess}\n${lines}`, () => highlightIn(lines, guess)), pending: true }
+}
+
+/**
+ * A block growing at its end, highlighted up to a cut: a line after which the highlighter
+ * is back at its language's root (no comment, string or other mode open), and highlighting
+ * on from there gives the same lines as highlighting from the start.
+ */
+interface Grown {
+  language: string
+  /** The code up to the cut, and its lines. */
+  text: string
+  lines: string[]
+  /**
+   * Where the last run ended back at the root: a cut to be, once a run over more lines
+   * shows that it changes nothing (a mode may end at the end of the text only because the
+   * text ends, or depend on the line that follows).
+   */
+  next: string | null
+}
+
+// one per block growing at a time (a few views may stream at once)
+const GROWN_KEPT = 4
+const grownFrom: Grown[] = []
+const grown = new Memo<string[]>(8)
+
+function isRoot(result: { _top?: unknown }, language: string): boolean {
+  return result._top !== undefined && result._top === hljs.getLanguage(language)
+}
+
+function sameLines(a: string[], from: number, b: string[]): boolean {
+  if (a.length - from !== b.length) return false
+  for (let i = 0; i < b.length; i++) if (a[from + i] !== b[i]) return false
+  return true
+}
+
+/**
+ * The lines of a block growing at its end, highlighted as `language`: the same as
+ * highlighting them whole, at the cost of the lines since the block's last cut, so that
+ * a block costs each new line a highlighting of the last few lines, not of all of them.
+ */
+function grownLines(lines: string, language: string): string[] {
+  if (!language) return plainLines(lines)
+  return grown.get(`${language}\n${lines}`, () => {
+    let g: Grown | undefined
+    for (const c of grownFrom) if (c.language === language && c.text.length > (g?.text.length ?? -1) && lines.startsWith(c.text)) g = c
+    if (!g) {
+      g = { language, text: '', lines: [], next: null }
+      grownFrom.push(g)
+      if (grownFrom.length > GROWN_KEPT) grownFrom.shift()
+    }
+    try {
+      const run = hljs.highlight(lines.slice(g.text.length), { language, ignoreIllegals: true })
+      if (run.illegal || run.errorRaised) return highlightIn(lines, language)
+      const rest = splitLines(run.value)
+      const out = g.lines.concat(rest)
+      let last = run
+      const next = g.next
+      if (next !== null && next.length < lines.length && lines.startsWith(next)) {
+        // check the cut to be: from it on, the same lines as from the cut
+        const check = hljs.highlight(lines.slice(next.length), { language, ignoreIllegals: true })
+        const before = out.length - splitLines(check.value).length
+        if (!check.illegal && !check.errorRaised && sameLines(out, before, splitLines(check.value))) {
+          g.text = next
+          g.lines = out.slice(0, before)
+          last = check
+        }
+      }
+      g.next = isRoot(last, language) ? lines : null
+      return out
+    } catch {
+      return highlightIn(lines, language)
+    }
+  })
 }
 
 /** The language detected for the largest of the smaller samples of `sample`'s block. */

@@ -38,6 +38,8 @@ export interface RenderEnv extends Env {
   highlight?: boolean
   /** Code growing on screen: a language not yet detected is detected in the background. */
   detectLater?: boolean
+  /** With detectLater: the next fenced block rendered is still open, growing at the text's end. */
+  openFence?: boolean
   /** How many blocks rendered with this env wait for their language. */
   pending?: number
   /** The parts of each fenced block rendered, when a caller wants them. */
@@ -65,7 +67,7 @@ function lineItems(pieces: string[]): string[] {
 
 function codeLines(code: string, env: RenderEnv): string[] {
   if (env.highlight === false || !env.detectLater) return highlightCodeLines(code, env.highlight !== false)
-  const lines = highlightStreamingLines(code)
+  const lines = highlightStreamingLines(code, env.openFence)
   if (lines.pending) env.pending = (env.pending ?? 0) + 1
   return lines.pieces
 }
