@@ -1,3 +1,4 @@
+import type { Emitter } from 'highlight.js'
 import hljsCore from 'highlight.js/lib/core'
 import bash from 'highlight.js/lib/languages/bash'
 import c from 'highlight.js/lib/languages/c'
@@ -79,10 +80,59 @@ function detectionSample(lines: string): string {
   return within.slice(0, end + 1)
 }
 
+/**
+ * Detection needs each language's relevance only: highlighting with an emitter that keeps
+ * nothing saves building the tokens and the HTML, most of what detection allocates.
+ */
+class NoOutput implements Emitter {
+  addText(): void {}
+  startScope(): void {}
+  endScope(): void {}
+  __addSublanguage(): void {}
+  toHTML(): string {
+    return ''
+  }
+  finalize(): void {}
+  openNode(): void {}
+  closeNode(): void {}
+}
+
+type EmitterConstructor = new (options: unknown) => Emitter
+
+let htmlEmitter: EmitterConstructor | null = null
+
+/** How relevant `language` finds the sample, as `highlightAuto` judges it (0 for a sample it finds illegal). */
+function relevanceIn(sample: string, language: string): number {
+  // the emitter highlighting builds HTML with: the highlighter does not say which it is
+  htmlEmitter ??= hljs.highlight('', { language: SUBSET[0] })._emitter.constructor as EmitterConstructor
+  hljs.configure({ __emitter: NoOutput })
+  try {
+    return hljs.highlight(sample, { language, ignoreIllegals: false }).relevance
+  } catch {
+    // counts as not this language
+    return 0
+  } finally {
+    hljs.configure({ __emitter: htmlEmitter })
+  }
+}
+
 /** The detected language of a code text, '' for none. */
 function detectLanguage(code: string): string {
   const sample = detectionSample(code)
-  return detected.get(sample, () => registerAll().highlightAuto(sample, SUBSET).language ?? '')
+  return detected.get(sample, () => {
+    registerAll()
+    let best = ''
+    let relevance = 0
+    for (const language of SUBSET) {
+      if (!hljs.autoDetection(language)) continue
+      const r = relevanceIn(sample, language)
+      if (r > relevance) {
+        relevance = r
+        best = language
+      }
+    }
+    return best
+  })
 }
 
 /** The lines highlighted as `language` ('' for none: escaped). */
@@ -285,12 +335,7 @@ function detectSome(): void {
   while (!done) {
     const language = SUBSET[d.next++]
     if (hljs.autoDetection(language)) {
-      let relevance = 0
-      try {
-        relevance = hljs.highlight(d.sample, { language, ignoreIllegals: false }).relevance
-      } catch {
-        // counts as not this language
-      }
+      const relevance = relevanceIn(d.sample, language)
       if (relevance > d.relevance) {
         d.relevance = relevance
         d.best = language

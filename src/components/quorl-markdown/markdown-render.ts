@@ -223,7 +223,11 @@ export function warmUpRendering(): void {
   // the rendering and the sanitising of each text in tasks of their own
   let rendered = ''
   const steps = [
+    // the rules' chains are built on first use, and the block rules run first on a paragraph
+    () => md.parse('', {}),
     () => md.render('a'),
+    // a text without markup makes the sanitiser and takes no parse: its first parse comes next
+    () => sanitizeHtml('a'),
     () => sanitizeHtml('<p>a</p>'),
     ...WARM_UP_TEXTS.flatMap((text) => [
       () => {
