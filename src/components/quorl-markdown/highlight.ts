@@ -1,22 +1,7 @@
-import type { Emitter } from 'highlight.js'
 import hljsCore from 'highlight.js/lib/core'
-import bash from 'highlight.js/lib/languages/bash'
-import c from 'highlight.js/lib/languages/c'
-import cpp from 'highlight.js/lib/languages/cpp'
-import csharp from 'highlight.js/lib/languages/csharp'
-import css from 'highlight.js/lib/languages/css'
-import go from 'highlight.js/lib/languages/go'
-import javascript from 'highlight.js/lib/languages/javascript'
-import json from 'highlight.js/lib/languages/json'
-import python from 'highlight.js/lib/languages/python'
-import rust from 'highlight.js/lib/languages/rust'
-import sql from 'highlight.js/lib/languages/sql'
-import typescript from 'highlight.js/lib/languages/typescript'
-import xml from 'highlight.js/lib/languages/xml'
-import yaml from 'highlight.js/lib/languages/yaml'
 import { createTimerScope } from '@/platform'
 import { Memo } from '@/utils/memo.ts'
-import java from './java-grammar.ts'
+import { LANGUAGES, SUBSET, detectIn, relevanceIn } from './detection.ts'
 
 /**
  * Code highlighting with automatic language detection over a set of common
@@ -37,8 +22,6 @@ import java from './java-grammar.ts'
 // PHP and Markdown are left out: with their embedded languages they cost detection
 // about as much as all the others together
 const hljs = hljsCore.newInstance()
-const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, python, rust, sql, typescript, xml, yaml }
-const SUBSET = Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[]
 // registering a grammar builds it: the warm-up does that a grammar a task, and a first
 // use before then does it for all at once
 const registered = new Set<string>()
@@ -80,59 +63,10 @@ function detectionSample(lines: string): string {
   return within.slice(0, end + 1)
 }
 
-/**
- * Detection needs each language's relevance only: highlighting with an emitter that keeps
- * nothing saves building the tokens and the HTML, most of what detection allocates.
- */
-class NoOutput implements Emitter {
-  addText(): void {}
-  startScope(): void {}
-  endScope(): void {}
-  __addSublanguage(): void {}
-  toHTML(): string {
-    return ''
-  }
-  finalize(): void {}
-  openNode(): void {}
-  closeNode(): void {}
-}
-
-type EmitterConstructor = new (options: unknown) => Emitter
-
-let htmlEmitter: EmitterConstructor | null = null
-
-/** How relevant `language` finds the sample, as `highlightAuto` judges it (0 for a sample it finds illegal). */
-function relevanceIn(sample: string, language: string): number {
-  // the emitter highlighting builds HTML with: the highlighter does not say which it is
-  htmlEmitter ??= hljs.highlight('', { language: SUBSET[0] })._emitter.constructor as EmitterConstructor
-  hljs.configure({ __emitter: NoOutput })
-  try {
-    return hljs.highlight(sample, { language, ignoreIllegals: false }).relevance
-  } catch {
-    // counts as not this language
-    return 0
-  } finally {
-    hljs.configure({ __emitter: htmlEmitter })
-  }
-}
-
 /** The detected language of a code text, '' for none. */
 function detectLanguage(code: string): string {
   const sample = detectionSample(code)
-  return detected.get(sample, () => {
-    registerAll()
-    let best = ''
-    let relevance = 0
-    for (const language of SUBSET) {
-      if (!hljs.autoDetection(language)) continue
-      const r = relevanceIn(sample, language)
-      if (r > relevance) {
-        relevance = r
-        best = language
-      }
-    }
-    return best
-  })
+  return detected.get(sample, () => detectIn(registerAll(), sample))
 }
 
 /** The lines highlighted as `language` ('' for none: escaped). */
@@ -316,10 +250,55 @@ const idleWaiters = new Set<{ then: () => void }>()
 function requestDetection(sample: string): void {
   if (detections.some((d) => d.sample === sample)) return
   detections.push({ sample, next: 0, best: '', relevance: 0 })
-  if (!detecting) {
+  const away = detectionWorker()
+  if (away) {
+    detecting = true
+    away.postMessage(sample)
+  } else if (!detecting) {
     detecting = true
     timers.setTimeout(detectSome, 0)
   }
+}
+
+/**
+ * Where the browser has workers, detection runs in one of its own (detect-worker.ts), so
+ * that neither its work nor its garbage falls on the page; without one, or once it failed,
+ * it runs here, a few languages a task. Null for none; undefined until first asked for.
+ */
+let worker: Worker | null | undefined
+
+function detectionWorker(): Worker | null {
+  if (worker !== undefined) return worker
+  worker = null
+  if (typeof Worker !== 'function') return null
+  try {
+    const away = new Worker(new URL('./detect-worker.ts', import.meta.url), { type: 'module' })
+    away.addEventListener('message', (event: MessageEvent<{ sample: string; language: string }>) => detectedAway(event.data))
+    away.addEventListener('error', () => workerFailed(away))
+    worker = away
+  } catch {
+    // detected here
+  }
+  return worker
+}
+
+function detectedAway({ sample, language }: { sample: string; language: string }): void {
+  const at = detections.findIndex((d) => d.sample === sample)
+  if (at < 0 || worker === null) return
+  detected.set(sample, language)
+  detections.splice(at, 1)
+  release(detectionWaiters)
+  if (detections.length === 0) {
+    detecting = false
+    if (holds === 0) release(idleWaiters)
+  }
+}
+
+function workerFailed(away: Worker): void {
+  away.terminate()
+  worker = null
+  // what it was asked for, and what comes, is detected here
+  if (detections.length > 0) timers.setTimeout(detectSome, 0)
 }
 
 /**
@@ -335,7 +314,7 @@ function detectSome(): void {
   while (!done) {
     const language = SUBSET[d.next++]
     if (hljs.autoDetection(language)) {
-      const relevance = relevanceIn(d.sample, language)
+      const relevance = relevanceIn(hljs, d.sample, language)
       if (relevance > d.relevance) {
         d.relevance = relevance
         d.best = language

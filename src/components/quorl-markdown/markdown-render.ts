@@ -2,6 +2,8 @@ import MarkdownIt, { type Env, type Token } from 'markdown-it'
 import { createTimerScope } from '@/platform'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
 import { escapeHtml, highlightCodeLines, highlightStreamingLines, warmUpHighlighter } from './highlight.ts'
+import { isSelfContained } from './html-balance.ts'
+import { PageMarkupScanner } from './page-markup-scanner.ts'
 
 /**
  * The string steps of the Markdown view, from the text a model wrote to the
@@ -229,6 +231,10 @@ export function warmUpRendering(): void {
     // a text without markup makes the sanitiser and takes no parse: its first parse comes next
     () => sanitizeHtml('a'),
     () => sanitizeHtml('<p>a</p>'),
+    // the other steps a streaming view takes at its first frame, each on its first run
+    () => new PageMarkupScanner().probe('<div class="a"><style>'),
+    () => finishHtml('<h1>a</h1>\n<p>b\nc</p>\n', false),
+    () => isSelfContained('<p>a</p>'),
     ...WARM_UP_TEXTS.flatMap((text) => [
       () => {
         const env: RenderEnv = { codeTexts: [], codeBase: 0, showLine: true, highlight: false }
