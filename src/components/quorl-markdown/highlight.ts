@@ -162,12 +162,14 @@ interface Grown {
    * text ends, or depend on the line that follows).
    */
   next: string | null
+  /** The lines last asked for, and their highlighting. */
+  last: string
+  out: string[]
 }
 
 // one per block growing at a time (a few views may stream at once)
 const GROWN_KEPT = 4
 const grownFrom: Grown[] = []
-const grown = new Memo<string[]>(8)
 
 function isRoot(result: { _top?: unknown }, language: string): boolean {
   return result._top !== undefined && result._top === hljs.getLanguage(language)
@@ -186,37 +188,45 @@ function sameLines(a: string[], from: number, b: string[]): boolean {
  */
 function grownLines(lines: string, language: string): string[] {
   if (!language) return plainLines(lines)
-  return grown.get(`${language}\n${lines}`, () => {
-    let g: Grown | undefined
-    for (const c of grownFrom) if (c.language === language && c.text.length > (g?.text.length ?? -1) && lines.startsWith(c.text)) g = c
-    if (!g) {
-      g = { language, text: '', lines: [], next: null }
-      grownFrom.push(g)
-      if (grownFrom.length > GROWN_KEPT) grownFrom.shift()
-    }
-    try {
-      const run = hljs.highlight(lines.slice(g.text.length), { language, ignoreIllegals: true })
-      if (run.illegal || run.errorRaised) return highlightIn(lines, language)
-      const rest = splitLines(run.value)
-      const out = g.lines.concat(rest)
-      let last = run
-      const next = g.next
-      if (next !== null && next.length < lines.length && lines.startsWith(next)) {
-        // check the cut to be: from it on, the same lines as from the cut
-        const check = hljs.highlight(lines.slice(next.length), { language, ignoreIllegals: true })
-        const before = out.length - splitLines(check.value).length
-        if (!check.illegal && !check.errorRaised && sameLines(out, before, splitLines(check.value))) {
-          g.text = next
-          g.lines = out.slice(0, before)
-          last = check
-        }
+  // the same lines again (the last line growing): no key made of the whole block to look them up by
+  for (const c of grownFrom) if (c.language === language && c.last === lines) return c.out
+  let g: Grown | undefined
+  for (const c of grownFrom) if (c.language === language && c.text.length > (g?.text.length ?? -1) && lines.startsWith(c.text)) g = c
+  if (!g) {
+    g = { language, text: '', lines: [], next: null, last: '', out: [] }
+    grownFrom.push(g)
+    if (grownFrom.length > GROWN_KEPT) grownFrom.shift()
+  }
+  const out = highlightOn(g, lines, language)
+  g.last = lines
+  g.out = out
+  return out
+}
+
+/** The lines highlighted from the block's cut on, checking the cut to be on the way. */
+function highlightOn(g: Grown, lines: string, language: string): string[] {
+  try {
+    const run = hljs.highlight(lines.slice(g.text.length), { language, ignoreIllegals: true })
+    if (run.illegal || run.errorRaised) return highlightIn(lines, language)
+    const out = g.lines.concat(splitLines(run.value))
+    let last = run
+    const next = g.next
+    if (next !== null && next.length < lines.length && lines.startsWith(next)) {
+      // from the cut to be on, the same lines as from the cut
+      const check = hljs.highlight(lines.slice(next.length), { language, ignoreIllegals: true })
+      const checked = splitLines(check.value)
+      const before = out.length - checked.length
+      if (!check.illegal && !check.errorRaised && sameLines(out, before, checked)) {
+        g.text = next
+        g.lines = out.slice(0, before)
+        last = check
       }
-      g.next = isRoot(last, language) ? lines : null
-      return out
-    } catch {
-      return highlightIn(lines, language)
     }
-  })
+    g.next = isRoot(last, language) ? lines : null
+    return out
+  } catch {
+    return highlightIn(lines, language)
+  }
 }
 
 /** The language detected for the largest of the smaller samples of `sample`'s block. */

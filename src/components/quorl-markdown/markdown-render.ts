@@ -54,16 +54,40 @@ md.renderer.rules.fence = (tokens, idx, _options, env) => renderFence(tokens[idx
 
 const itemsOf = new WeakMap<string[], string[]>()
 
+interface Items {
+  pieces: string[]
+  items: string[]
+  /** How many items the first k pieces give, for each k. */
+  counts: number[]
+}
+
+// the last lines made into items, a few blocks' worth: a block that grows by a line keeps the
+// items of the lines it had
+const recentItems: Items[] = []
+
 /** The list items of highlighted lines; blank lines give none. */
 function lineItems(pieces: string[]): string[] {
   let items = itemsOf.get(pieces)
-  if (!items) {
-    items = []
-    pieces.forEach((piece, i) => {
-      if (piece !== '') items!.push(`<li><span class="line-num" data-line="${i + 1}"></span>${piece}</li>`)
-    })
-    itemsOf.set(pieces, items)
+  if (items) return items
+  let from: Items | undefined
+  let same = 0
+  for (const r of recentItems) {
+    let k = 0
+    while (k < pieces.length && k < r.pieces.length && pieces[k] === r.pieces[k]) k++
+    if (k > same) {
+      same = k
+      from = r
+    }
   }
+  items = from ? from.items.slice(0, from.counts[same]) : []
+  const counts = from ? from.counts.slice(0, same + 1) : [0]
+  for (let i = same; i < pieces.length; i++) {
+    if (pieces[i] !== '') items.push(`<li><span class="line-num" data-line="${i + 1}"></span>${pieces[i]}</li>`)
+    counts.push(items.length)
+  }
+  itemsOf.set(pieces, items)
+  recentItems.push({ pieces, items, counts })
+  if (recentItems.length > 4) recentItems.shift()
   return items
 }
 
