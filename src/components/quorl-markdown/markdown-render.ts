@@ -248,13 +248,14 @@ export function warmUpRendering(): void {
   warmedUp = true
   // the rendering and the sanitising of each text in tasks of their own
   let rendered = ''
+  // the costliest first runs first: a view's first frame often comes after only a few of them
   const steps = [
-    // the rules' chains are built on first use, and the block rules run first on a paragraph
-    () => md.parse('', {}),
-    () => md.render('a'),
     // a text without markup makes the sanitiser and takes no parse: its first parse comes next
     () => sanitizeHtml('a'),
+    // the rules' chains are built on first use, and the block rules run first on a paragraph
+    () => md.parse('', {}),
     () => sanitizeHtml('<p>a</p>'),
+    () => md.render('a'),
     // the other steps a streaming view takes at its first frame, each on its first run
     () => new PageMarkupScanner().probe('<div class="a"><style>'),
     () => finishHtml('<h1>a</h1>\n<p>b\nc</p>\n', false),
