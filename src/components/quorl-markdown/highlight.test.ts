@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { CODE_PIECES, HTML_PAGES } from '../../../tests/fixtures/answers/mixed-pieces.ts'
 import { DETECTION_LANGUAGES, escapeHtml, fullHighlighter, highlightCodeLines, highlightStreamingLines, whenDetected, whenDetectionIdle } from './highlight.ts'
 
 // what the highlighter alone makes of whole lines, detecting over all of them
@@ -95,5 +96,36 @@ describe('code growing on screen is detected in the background', () => {
     expect(idle).toHaveBeenCalledTimes(1)
     vi.runAllTimers()
     expect(idle).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('an open block growing line by line', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // modes left open across lines (comments, strings, embedded languages, continued lines)
+  // are where highlighting only the new lines could go wrong
+  const SPANNING = [
+    ['c', '#include <stdio.h>\n/* a comment\n   over lines */\n#define TWICE(x) \\\n  ((x) * 2)\nint main(void) {\n  return TWICE(1);\n}\n'],
+    ['python', 'def f(a):\n    """Doc\n    over lines.\n    """\n    return f"{a}"\n\nclass A:\n    x = 1\n'],
+    ['javascript', 'const t = `line ${a}\nline ${b}`\n/**\n * doc\n */\nfunction g() {\n  return /re+/g.test(t)\n}\n'],
+    ['html', HTML_PAGES[0](1)],
+    ['yaml', 'text: |\n  kept\n  lines\nlist:\n  - a\n  - "b"\n'],
+  ] as const
+
+  test.each([...CODE_PIECES.map((p, k) => [p.language, p.code(k) + '\n'] as const), ...SPANNING])('%s: every line the same as highlighting the block whole', (_name, code) => {
+    const ends = [...code.matchAll(/\n/g)].map((m) => m.index + 1)
+    for (const end of ends) {
+      const prefix = code.slice(0, end)
+      highlightStreamingLines(prefix, true)
+      vi.runAllTimers()
+      const grown = highlightStreamingLines(prefix, true)
+      expect(grown.pending).toBe(false)
+      expect(grown.pieces, prefix).toEqual(highlightCodeLines(prefix))
+    }
   })
 })

@@ -1,21 +1,7 @@
 import hljsCore from 'highlight.js/lib/core'
-import bash from 'highlight.js/lib/languages/bash'
-import c from 'highlight.js/lib/languages/c'
-import cpp from 'highlight.js/lib/languages/cpp'
-import csharp from 'highlight.js/lib/languages/csharp'
-import css from 'highlight.js/lib/languages/css'
-import go from 'highlight.js/lib/languages/go'
-import javascript from 'highlight.js/lib/languages/javascript'
-import json from 'highlight.js/lib/languages/json'
-import python from 'highlight.js/lib/languages/python'
-import rust from 'highlight.js/lib/languages/rust'
-import sql from 'highlight.js/lib/languages/sql'
-import typescript from 'highlight.js/lib/languages/typescript'
-import xml from 'highlight.js/lib/languages/xml'
-import yaml from 'highlight.js/lib/languages/yaml'
 import { createTimerScope } from '@/platform'
 import { Memo } from '@/utils/memo.ts'
-import java from './java-grammar.ts'
+import { LANGUAGES, SUBSET, detectIn, relevanceIn } from './detection.ts'
 
 /**
  * Code highlighting with automatic language detection over a set of common
@@ -36,8 +22,6 @@ import java from './java-grammar.ts'
 // PHP and Markdown are left out: with their embedded languages they cost detection
 // about as much as all the others together
 const hljs = hljsCore.newInstance()
-const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, python, rust, sql, typescript, xml, yaml }
-const SUBSET = Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[]
 // registering a grammar builds it: the warm-up does that a grammar a task, and a first
 // use before then does it for all at once
 const registered = new Set<string>()
@@ -82,7 +66,7 @@ export function detectionSample(lines: string): string {
 /** The detected language of a code text, '' for none. */
 function detectLanguage(code: string): string {
   const sample = detectionSample(code)
-  return detected.get(sample, () => registerAll().highlightAuto(sample, SUBSET).language ?? '')
+  return detected.get(sample, () => detectIn(registerAll(), sample))
 }
 
 /** The lines highlighted as `language` ('' for none: escaped). */
@@ -143,20 +127,106 @@ export interface StreamingLines {
 }
 
 /**
- * As `highlightCodeLines`, for a block that is growing on screen: when its sample has
- * not been detected yet, detection is asked for in the background and the lines come
- * in the language of the block's largest sample detected so far, escaped without one.
+ * As `highlightCodeLines`, for a block that is on screen while the text streams in: when
+ * its sample has not been detected yet, detection is asked for in the background and the
+ * lines come in the language of the block's largest sample detected so far, escaped
+ * without one. A block still `open` (its closing fence yet to come) grows at its end at
+ * every line: see `grownLines`.
  */
-export function highlightStreamingLines(code: string): StreamingLines {
+export function highlightStreamingLines(code: string, open = false): StreamingLines {
   const lines = completeLines(code)
   if (lines === '') return { pieces: [], pending: false }
   const sample = detectionSample(lines)
-  if (detected.peek(sample) !== undefined) return { pieces: highlightCodeLines(code), pending: false }
+  const language = detected.peek(sample)
+  if (language !== undefined) return { pieces: open ? grownLines(lines, language) : highlightCodeLines(code), pending: false }
   requestDetection(sample)
   const guess = earlierDetection(sample)
   if (guess === undefined) return { pieces: plainLines(lines), pending: true }
   // a language name holds no line break: the key is unambiguous
-  return { pieces: guessed.get(`${guess}\n${lines}`, () => highlightIn(lines, guess)), pending: true }
+  return { pieces: open ? grownLines(lines, guess) : guessed.get(`${guess}\n${lines}`, () => highlightIn(lines, guess)), pending: true }
+}
+
+/**
+ * A block growing at its end, highlighted up to a cut: a line after which the highlighter
+ * is back at its language's root (no comment, string or other mode open), and highlighting
+ * on from there gives the same lines as highlighting from the start.
+ */
+interface Grown {
+  language: string
+  /** The code up to the cut, and its lines. */
+  text: string
+  lines: string[]
+  /**
+   * Where the last run ended back at the root: a cut to be, once a run over more lines
+   * shows that it changes nothing (a mode may end at the end of the text only because the
+   * text ends, or depend on the line that follows).
+   */
+  next: string | null
+  /** The lines last asked for, and their highlighting. */
+  last: string
+  out: string[]
+}
+
+// one per block growing at a time (a few views may stream at once)
+const GROWN_KEPT = 4
+const grownFrom: Grown[] = []
+
+function isRoot(result: { _top?: unknown }, language: string): boolean {
+  return result._top !== undefined && result._top === hljs.getLanguage(language)
+}
+
+function sameLines(a: string[], from: number, b: string[]): boolean {
+  if (a.length - from !== b.length) return false
+  for (let i = 0; i < b.length; i++) if (a[from + i] !== b[i]) return false
+  return true
+}
+
+/**
+ * The lines of a block growing at its end, highlighted as `language`: the same as
+ * highlighting them whole, at the cost of the lines since the block's last cut, so that
+ * a block costs each new line a highlighting of the last few lines, not of all of them.
+ */
+function grownLines(lines: string, language: string): string[] {
+  if (!language) return plainLines(lines)
+  // the same lines again (the last line growing): no key made of the whole block to look them up by
+  for (const c of grownFrom) if (c.language === language && c.last === lines) return c.out
+  let g: Grown | undefined
+  for (const c of grownFrom) if (c.language === language && c.text.length > (g?.text.length ?? -1) && lines.startsWith(c.text)) g = c
+  if (!g) {
+    g = { language, text: '', lines: [], next: null, last: '', out: [] }
+    grownFrom.push(g)
+    if (grownFrom.length > GROWN_KEPT) grownFrom.shift()
+  }
+  const out = highlightOn(g, lines, language)
+  g.last = lines
+  g.out = out
+  return out
+}
+
+/** The lines highlighted from the block's cut on, checking the cut to be on the way. */
+function highlightOn(g: Grown, lines: string, language: string): string[] {
+  try {
+    const run = hljs.highlight(lines.slice(g.text.length), { language, ignoreIllegals: true })
+    if (run.illegal || run.errorRaised) return highlightIn(lines, language)
+    const out = g.lines.concat(splitLines(run.value))
+    let last = run
+    const next = g.next
+    if (next !== null && next.length < lines.length && lines.startsWith(next)) {
+      // from the cut to be on, the same lines as from the cut
+      const check = hljs.highlight(lines.slice(next.length), { language, ignoreIllegals: true })
+      const checked = splitLines(check.value)
+      const before = out.length - checked.length
+      if (!check.illegal && !check.errorRaised && sameLines(out, before, checked)) {
+        g.text = next
+        g.lines = out.slice(0, before)
+        last = check
+      }
+    }
+    g.next = isRoot(last, language) ? lines : null
+    return out
+  } catch {
+    return highlightIn(lines, language)
+  }
 }
 
 /**
@@ -203,10 +273,55 @@ const idleWaiters = new Set<{ then: () => void }>()
 function requestDetection(sample: string): void {
   if (detections.some((d) => d.sample === sample)) return
   detections.push({ sample, next: 0, best: '', relevance: 0 })
-  if (!detecting) {
+  const away = detectionWorker()
+  if (away) {
+    detecting = true
+    away.postMessage(sample)
+  } else if (!detecting) {
     detecting = true
     timers.setTimeout(detectSome, 0)
   }
+}
+
+/**
+ * Where the browser has workers, detection runs in one of its own (detect-worker.ts), so
+ * that neither its work nor its garbage falls on the page; without one, or once it failed,
+ * it runs here, a few languages a task. Null for none; undefined until first asked for.
+ */
+let worker: Worker | null | undefined
+
+function detectionWorker(): Worker | null {
+  if (worker !== undefined) return worker
+  worker = null
+  if (typeof Worker !== 'function') return null
+  try {
+    const away = new Worker(new URL('./detect-worker.ts', import.meta.url), { type: 'module' })
+    away.addEventListener('message', (event: MessageEvent<{ sample: string; language: string }>) => detectedAway(event.data))
+    away.addEventListener('error', () => workerFailed(away))
+    worker = away
+  } catch {
+    // detected here
+  }
+  return worker
+}
+
+function detectedAway({ sample, language }: { sample: string; language: string }): void {
+  const at = detections.findIndex((d) => d.sample === sample)
+  if (at < 0 || worker === null) return
+  detected.set(sample, language)
+  detections.splice(at, 1)
+  release(detectionWaiters)
+  if (detections.length === 0) {
+    detecting = false
+    if (holds === 0) release(idleWaiters)
+  }
+}
+
+function workerFailed(away: Worker): void {
+  away.terminate()
+  worker = null
+  // what it was asked for, and what comes, is detected here
+  if (detections.length > 0) timers.setTimeout(detectSome, 0)
 }
 
 /**
@@ -222,12 +337,7 @@ function detectSome(): void {
   while (!done) {
     const language = SUBSET[d.next++]
     if (hljs.autoDetection(language)) {
-      let relevance = 0
-      try {
-        relevance = hljs.highlight(d.sample, { language, ignoreIllegals: false }).relevance
-      } catch {
-        // counts as not this language
-      }
+      const relevance = relevanceIn(hljs, d.sample, language)
       if (relevance > d.relevance) {
         d.relevance = relevance
         d.best = language

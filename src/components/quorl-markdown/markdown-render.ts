@@ -2,6 +2,8 @@ import MarkdownIt, { type Env, type Token } from 'markdown-it'
 import { createTimerScope } from '@/platform'
 import { sanitizeHtml } from '@/components/sanitize/purify.ts'
 import { escapeHtml, highlightCodeLines, highlightStreamingLines, warmUpHighlighter } from './highlight.ts'
+import { isSelfContained } from './html-balance.ts'
+import { PageMarkupScanner } from './page-markup-scanner.ts'
 
 /**
  * The string steps of the Markdown view, from the text a model wrote to the
@@ -38,6 +40,8 @@ export interface RenderEnv extends Env {
   highlight?: boolean
   /** Code growing on screen: a language not yet detected is detected in the background. */
   detectLater?: boolean
+  /** With detectLater: the next fenced block rendered is still open, growing at the text's end. */
+  openFence?: boolean
   /** How many blocks rendered with this env wait for their language. */
   pending?: number
   /** The parts of each fenced block rendered, when a caller wants them. */
@@ -50,22 +54,46 @@ md.renderer.rules.fence = (tokens, idx, _options, env) => renderFence(tokens[idx
 
 const itemsOf = new WeakMap<string[], string[]>()
 
+interface Items {
+  pieces: string[]
+  items: string[]
+  /** How many items the first k pieces give, for each k. */
+  counts: number[]
+}
+
+// the last lines made into items, a few blocks' worth: a block that grows by a line keeps the
+// items of the lines it had
+const recentItems: Items[] = []
+
 /** The list items of highlighted lines; blank lines give none. */
 function lineItems(pieces: string[]): string[] {
   let items = itemsOf.get(pieces)
-  if (!items) {
-    items = []
-    pieces.forEach((piece, i) => {
-      if (piece !== '') items!.push(`<li><span class="line-num" data-line="${i + 1}"></span>${piece}</li>`)
-    })
-    itemsOf.set(pieces, items)
+  if (items) return items
+  let from: Items | undefined
+  let same = 0
+  for (const r of recentItems) {
+    let k = 0
+    while (k < pieces.length && k < r.pieces.length && pieces[k] === r.pieces[k]) k++
+    if (k > same) {
+      same = k
+      from = r
+    }
   }
+  items = from ? from.items.slice(0, from.counts[same]) : []
+  const counts = from ? from.counts.slice(0, same + 1) : [0]
+  for (let i = same; i < pieces.length; i++) {
+    if (pieces[i] !== '') items.push(`<li><span class="line-num" data-line="${i + 1}"></span>${pieces[i]}</li>`)
+    counts.push(items.length)
+  }
+  itemsOf.set(pieces, items)
+  recentItems.push({ pieces, items, counts })
+  if (recentItems.length > 4) recentItems.shift()
   return items
 }
 
 function codeLines(code: string, env: RenderEnv): string[] {
   if (env.highlight === false || !env.detectLater) return highlightCodeLines(code, env.highlight !== false)
-  const lines = highlightStreamingLines(code)
+  const lines = highlightStreamingLines(code, env.openFence)
   if (lines.pending) env.pending = (env.pending ?? 0) + 1
   return lines.pieces
 }
@@ -220,9 +248,18 @@ export function warmUpRendering(): void {
   warmedUp = true
   // the rendering and the sanitising of each text in tasks of their own
   let rendered = ''
+  // the costliest first runs first: a view's first frame often comes after only a few of them
   const steps = [
-    () => md.render('a'),
+    // a text without markup makes the sanitiser and takes no parse: its first parse comes next
+    () => sanitizeHtml('a'),
+    // the rules' chains are built on first use, and the block rules run first on a paragraph
+    () => md.parse('', {}),
     () => sanitizeHtml('<p>a</p>'),
+    () => md.render('a'),
+    // the other steps a streaming view takes at its first frame, each on its first run
+    () => new PageMarkupScanner().probe('<div class="a"><style>'),
+    () => finishHtml('<h1>a</h1>\n<p>b\nc</p>\n', false),
+    () => isSelfContained('<p>a</p>'),
     ...WARM_UP_TEXTS.flatMap((text) => [
       () => {
         const env: RenderEnv = { codeTexts: [], codeBase: 0, showLine: true, highlight: false }

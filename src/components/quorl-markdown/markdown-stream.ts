@@ -308,9 +308,12 @@ export class MarkdownStream {
     const codeCounts: number[] = []
     const waiting: boolean[] = []
     const fenceParts: (FenceParts | null)[] = []
-    for (const b of blocks) {
+    // an unbalanced fence is the last block, still growing
+    const open = (countFences(tailText) + this.frozenFences) % 2 === 1
+    for (const [j, b] of blocks.entries()) {
       const before = env.codeTexts.length
       const pendingBefore = env.pending!
+      env.openFence = open && j === blocks.length - 1 && b.type === 'fence'
       html.push(md.renderer.render(tokens.slice(b.from, b.to), md.options, env))
       codeCounts.push(env.codeTexts.length - before)
       waiting.push(env.pending! > pendingBefore)

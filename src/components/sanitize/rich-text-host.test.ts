@@ -42,6 +42,25 @@ describe('a streamed text keeps the nodes of what it shows again', () => {
     expect(content.children[2]).toBe(second)
   })
 
+  test('a growing paragraph keeps its element and its text nodes, new text appended; a block that changes kind is built anew', () => {
+    const { view, content } = host()
+    view.showStream(false, [], [{ html: '<p>开头 <strong>粗</strong> 后面' }, code(['a'])])
+    const p = content.firstElementChild!
+    const [lead, strong, tail] = [...p.childNodes]
+    view.showStream(false, [], [{ html: '<p>开头 <strong>粗体</strong> 后面还有</p>' }, code(['a'])])
+    expect(content.innerHTML).toBe('<p>开头 <strong>粗体</strong> 后面还有</p><div class="markdown-wrap"><pre><code><ol><li>a</li></ol></code></pre></div>')
+    expect(content.firstElementChild).toBe(p)
+    for (const [i, node] of [lead, strong, tail].entries()) expect(p.childNodes[i]).toBe(node)
+    expect(strong.firstChild!.textContent).toBe('粗体')
+    // a link where there was text, and then another element: the changed nodes are replaced
+    view.showStream(false, [], [{ html: '<p>开头 <a href="https://example.com/">链接</a> 后面还有</p>' }, code(['a'])])
+    expect(content.firstElementChild).toBe(p)
+    expect(p.innerHTML).toBe('开头 <a href="https://example.com/">链接</a> 后面还有')
+    view.showStream(false, [], [{ html: '<h2>开头</h2>' }, code(['a'])])
+    expect(content.innerHTML).toBe('<h2>开头</h2><div class="markdown-wrap"><pre><code><ol><li>a</li></ol></code></pre></div>')
+    expect(p.isConnected).toBe(false)
+  })
+
   test('a tail block of several nodes that grows keeps the nodes it starts with, as a style element before a growing paragraph', () => {
     const { view, content } = host()
     const style = '<style>.s { color: red }</style>'

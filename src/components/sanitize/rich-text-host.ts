@@ -26,6 +26,39 @@ interface ShownBlock extends Shown {
  */
 const OFF_VIEW_MARGIN = '150%'
 
+/** Both text, or both elements of the same tag and attributes (their content aside). */
+function sameKind(a: Node, b: Node): boolean {
+  if (a.nodeType === Node.TEXT_NODE) return b.nodeType === Node.TEXT_NODE
+  if (a.nodeType !== Node.ELEMENT_NODE || b.nodeType !== Node.ELEMENT_NODE) return false
+  const x = a as Element
+  const y = b as Element
+  if (x.tagName !== y.tagName || x.attributes.length !== y.attributes.length) return false
+  for (const attr of x.attributes) if (y.getAttribute(attr.name) !== attr.value) return false
+  return true
+}
+
+/** Makes `old` (of the same kind) equal to `fresh`, keeping the nodes that agree. */
+function morphInto(old: Node, fresh: Node): void {
+  if (old.nodeType === Node.TEXT_NODE) {
+    const text = old as Text
+    const data = (fresh as Text).data
+    // text added at the end is appended, so that the browser keeps what it measured of the rest
+    if (text.data !== data) {
+      if (data.startsWith(text.data)) text.appendData(data.slice(text.data.length))
+      else text.data = data
+    }
+    return
+  }
+  const kids = [...fresh.childNodes]
+  kids.forEach((kid, i) => {
+    const mine = old.childNodes[i]
+    if (!mine) old.appendChild(kid)
+    else if (sameKind(mine, kid) && (mine.nodeType === Node.TEXT_NODE || mine.nodeType === Node.ELEMENT_NODE)) morphInto(mine, kid)
+    else if (!mine.isEqualNode(kid)) old.replaceChild(kid, mine)
+  })
+  while (old.childNodes.length > kids.length) old.lastChild!.remove()
+}
+
 function firstNode(shown: Shown[]): ChildNode | null {
   for (const b of shown) if (b.nodes.length > 0) return b.nodes[0]
   return null
@@ -237,12 +270,25 @@ export class RichTextHost {
     return { block: next, html: next.html, nodes: [...shown.nodes.slice(0, same), ...nodes.slice(same)] }
   }
 
+  /**
+   * A block shown anew as `next` by changing its nodes into those `next` parses to, when
+   * they are the same elements (tag and attributes) around other content: a paragraph that
+   * grows keeps its element and gets its new text added to its text node, so that the
+   * browser styles and lays out only what changed. Null when the nodes differ in kind.
+   */
+  private morph(shown: ShownBlock, next: { html: string }): ShownBlock | null {
+    const fresh = [...this.fragment(next.html).childNodes]
+    if (fresh.length !== shown.nodes.length || fresh.some((node, i) => !sameKind(shown.nodes[i], node))) return null
+    fresh.forEach((node, i) => morphInto(shown.nodes[i], node))
+    return { block: next, html: next.html, nodes: shown.nodes }
+  }
+
   /** The block shown as `next`, changed in place, or null when it must be rebuilt. */
   private patch(shown: ShownBlock, next: TailBlock): ShownBlock | null {
     const was = shown.block
     if ('html' in next || 'html' in was) {
       if (!('html' in next) || !('html' in was)) return null
-      return next.html === was.html ? shown : this.replaceInPlace(shown, next)
+      return next.html === was.html ? shown : (this.morph(shown, next) ?? this.replaceInPlace(shown, next))
     }
     if (next.head !== was.head || next.foot !== was.foot) return null
     const list = shown.nodes.length === 1 ? (shown.nodes[0] as Element).querySelector?.('ol') : null
@@ -251,7 +297,15 @@ export class RichTextHost {
     while (same < was.items.length && same < next.items.length && was.items[same] === next.items[same]) same++
     while (list.children.length > same) list.lastElementChild!.remove()
     if (same < next.items.length) list.insertAdjacentHTML('beforeend', next.items.slice(same).join(''))
-    return { block: next, html: blockHtml(next), nodes: shown.nodes }
+    // a block's HTML in one string only when it is looked for (a growing block may hold the whole answer)
+    let html: string | undefined
+    return {
+      block: next,
+      nodes: shown.nodes,
+      get html() {
+        return (html ??= blockHtml(next))
+      },
+    }
   }
 
   destroy(): void {
