@@ -67,6 +67,8 @@ function firstNode(shown: Shown[]): ChildNode | null {
 export interface RichTextHostOptions {
   styles: string[]
   onCopy?: (index: number) => void
+  /** The host's own children show after the content (a slot in the root). */
+  slotAfter?: boolean
 }
 
 export class RichTextHost {
@@ -90,6 +92,7 @@ export class RichTextHost {
     this.content = host.ownerDocument.createElement('div')
     this.content.className = 'rich-text'
     this.root.appendChild(this.content)
+    if (options.slotAfter) this.root.appendChild(host.ownerDocument.createElement('slot'))
     // a style element of its own in each root, not one adopted sheet for all: the browser
     // shares the parsed rules of equal style texts, while a sheet adopted by many roots
     // makes each further root cost more to style (about 1 ms more per 100 roots on a slow
