@@ -1,5 +1,6 @@
 import { nextTick, reactive, type InjectionKey } from 'vue'
-import { beforeNextPaint, type TimerScope } from '@/platform'
+import type { TimerScope } from '@/platform'
+import { afterPaintInTurn } from '@/utils/paint-turns.ts'
 
 /** A slice of items made live aims at this much main-thread time. */
 const SLICE_MS = 12
@@ -76,15 +77,16 @@ export function useLiveItems(
 
   /**
    * A slice's style, layout and paint come with the next frame: the next slice waits until
-   * that frame is under way, so that no frame lays out the renderers of two slices.
+   * that frame has painted, so that no frame lays out the renderers of two slices.
    */
   function drainAfterPaint() {
     waitingFrame = true
     const at = epoch
-    beforeNextPaint(() => {
+    // in turn with the renderers' own pieces, which wait for a paint too
+    afterPaintInTurn(() => {
       if (at !== epoch) return
       waitingFrame = false
-      pending = timers.setTimeout(drain, 0)
+      drain()
     })
   }
 

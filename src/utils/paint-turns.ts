@@ -1,10 +1,10 @@
 import { afterNextPaint } from '@/platform'
 
 /**
- * Work of the views that waits for the browser to paint, taken in turns: one piece of work
- * after each paint, whichever view it is for. Each view's pieces are small, but a list may
- * have many views rendering at once (a reader scrolling past answers), and pieces of all of
- * them in one frame would add up to one long frame of style and layout.
+ * Work that waits for the browser to paint, taken in turns: one piece of work after each
+ * paint, whoever it is for. Each piece is small, but a list may have many views rendering
+ * at once (a reader scrolling past answers) and renderers mounting beside them, and pieces of
+ * all of them in one frame would add up to one long frame of style and layout.
  */
 const waiting: (() => void)[] = []
 let scheduled = false
