@@ -13,12 +13,14 @@ import { rendererMains, tasksOn, traced, type TraceEvent } from './support/trace
  * one does: its code view while it counts as arriving, the report of its CSS and markup once it
  * has rested, then its page view. For each: the longest main-thread task from adding the view
  * until it shows its final rendering, and how far its height moved from its first frame to then.
- * Three runs, each on a fresh page.
+ * Three runs, each on a fresh page. The budget of 30 ms a task is this bench's own: what one
+ * answer may take of a frame, so that a list rendering the answers it scrolls past keeps its
+ * frames within the chat-open bench's 100 ms goal.
  */
 
 const THROTTLE = 4
 const RUNS = Number(process.env.RUNS) || 3
-const TASK_GOAL_MS = 30
+const TASK_BUDGET_MS = 30
 
 interface Kind {
   name: string
@@ -90,7 +92,7 @@ async function measure(page: Page, kind: Kind): Promise<Figures> {
   await checkOutput(page, id, kind)
   await page.evaluate(() => window.harness.clear())
   const tasks = mainTasks(events).map((t) => t.dur! / 1000).sort((a, b) => b - a)
-  return { longestMs: tasks[0] ?? 0, over30: tasks.filter((d) => d > TASK_GOAL_MS).length, worst: tasks.slice(0, 4).map((d) => d.toFixed(0)).join(', '), heights: heights.map((h) => h.toFixed(0)).join(' -> ') }
+  return { longestMs: tasks[0] ?? 0, over30: tasks.filter((d) => d > TASK_BUDGET_MS).length, worst: tasks.slice(0, 4).map((d) => d.toFixed(0)).join(', '), heights: heights.map((h) => h.toFixed(0)).join(' -> ') }
 }
 
 /** The row's height after the next frame has been laid out. */
@@ -126,7 +128,7 @@ export default async function run(): Promise<void> {
         for (const kind of KINDS) {
           const f = await measure(page, kind)
           console.log(
-            `  ${kind.name.padEnd(10)} longest task ${f.longestMs.toFixed(1).padStart(6)} ms (longest: ${f.worst}; over ${TASK_GOAL_MS} ms: ${f.over30}); goal ${TASK_GOAL_MS} ms: ${f.longestMs <= TASK_GOAL_MS ? 'met' : 'MISSED'}; height ${f.heights} px`,
+            `  ${kind.name.padEnd(10)} longest task ${f.longestMs.toFixed(1).padStart(6)} ms (longest: ${f.worst}; over ${TASK_BUDGET_MS} ms: ${f.over30}); budget ${TASK_BUDGET_MS} ms: ${f.longestMs <= TASK_BUDGET_MS ? 'within' : 'over'}; height ${f.heights} px`,
           )
         }
       } finally {
