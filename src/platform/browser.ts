@@ -30,18 +30,9 @@ export function beforeNextPaint(fn: () => void): void {
 
 /**
  * Runs `fn` once the browser has painted its next frame (at once where there are no frames),
- * for secondary feedback that must not delay the frame that shows the main change. Returns
- * what cancels it.
+ * for secondary feedback that must not delay the frame that shows the main change.
  */
-export function afterNextPaint(fn: () => void): () => void {
-  if (typeof window.requestAnimationFrame !== 'function') {
-    fn()
-    return () => {}
-  }
-  let timer: number | undefined
-  const frame = window.requestAnimationFrame(() => (timer = window.setTimeout(fn, 0)))
-  return () => {
-    window.cancelAnimationFrame(frame)
-    window.clearTimeout(timer)
-  }
+export function afterNextPaint(fn: () => void): void {
+  if (typeof window.requestAnimationFrame !== 'function') return fn()
+  window.requestAnimationFrame(() => void window.setTimeout(fn, 0))
 }
