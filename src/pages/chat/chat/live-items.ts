@@ -36,9 +36,8 @@ export function useLiveItems(
   const watched = new Map<Element, () => number[]>()
   let observer: IntersectionObserver | null = null
   let pending: number | undefined
-  /** a slice waits for the frame after the last one; a reset or stop makes that wait void */
-  let waitingFrame = false
-  let epoch = 0
+  /** ends the wait of a slice for the frame after the last one */
+  let endTurn: (() => void) | null = null
   let batch = 1
   let lastTop = 0
   let lastTime = -1
@@ -80,18 +79,22 @@ export function useLiveItems(
    * that frame has painted, so that no frame lays out the renderers of two slices.
    */
   function drainAfterPaint() {
-    waitingFrame = true
-    const at = epoch
     // in turn with the renderers' own pieces, which wait for a paint too
-    afterPaintInTurn(() => {
-      if (at !== epoch) return
-      waitingFrame = false
+    endTurn = afterPaintInTurn(() => {
+      endTurn = null
       drain()
     })
   }
 
   function idle(): boolean {
-    return pending === undefined && !waitingFrame
+    return pending === undefined && endTurn === null
+  }
+
+  function endWaits() {
+    timers.clearTimeout(pending)
+    pending = undefined
+    endTurn?.()
+    endTurn = null
   }
 
   function watchItems(): IntersectionObserver | null {
@@ -113,10 +116,7 @@ export function useLiveItems(
    * items that were in the list before and live keep their renderers.
    */
   function reset(keys: number[], previousKeys: number[], newest: number, nextKey: number) {
-    timers.clearTimeout(pending)
-    pending = undefined
-    waitingFrame = false
-    epoch++
+    endWaits()
     queue.clear()
     const before = new Set(previousKeys)
     const kept = keys.filter((key) => before.has(key) && isLive(key))
@@ -180,9 +180,7 @@ export function useLiveItems(
   }
 
   function stop() {
-    timers.clearTimeout(pending)
-    waitingFrame = false
-    epoch++
+    endWaits()
     observer?.disconnect()
     observer = null
   }
