@@ -28,6 +28,17 @@ const toast = (page: Page, text: string) => page.locator('.van-toast__text', { h
 const path = (page: Page) => new URL(page.url()).pathname
 const bookCards = (page: Page) => page.getByTestId('worldbook-card').getByTestId('card-title')
 
+/** Opens the editor on book 1 and waits for its four extra entries: a loaded book's entries are drawn a frame apart, and the clock only moves when told. */
+async function openEditorOnFullBook(page: Page) {
+  await page.goto(`${service.origin}/pages/roles/editWorldBook?id=1`)
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50)
+      return page.getByTestId('extra-entry').count()
+    })
+    .toBe(4)
+}
+
 describe('world books in the browser', () => {
   it('creates a book with one extra entry from the catalogue, opens it, renames it, deletes it and finds it gone', async () => {
     const { page, pageErrors } = await signedInPage()
@@ -99,13 +110,7 @@ describe('world books in the browser', () => {
     // the frame scrolls the page; its root has to be as tall as what it holds
     const covered = (testId: string) =>
       page.getByTestId(testId).evaluate((root) => [root.scrollHeight > window.innerHeight, (root as HTMLElement).offsetHeight >= root.parentElement!.scrollHeight])
-    await page.goto(`${service.origin}/pages/roles/editWorldBook?id=1`)
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(50)
-        return page.getByTestId('extra-entry').count()
-      })
-      .toBe(4)
+    await openEditorOnFullBook(page)
     expect(await covered('world-book-form')).toEqual([true, true])
     await page.goto(`${service.origin}/pages/roles/worldBookDetail?id=1`)
     await expect.poll(() => page.getByTestId('extra-section').count()).toBe(4)
@@ -127,14 +132,7 @@ describe('world books in the browser', () => {
       expect(await page.getByTestId('book-edit').count()).toBe(0)
       await page.screenshot({ path: shot(`world-book-restricted-${theme}.png`) })
 
-      await page.goto(`${service.origin}/pages/roles/editWorldBook?id=1`)
-      // a loaded book's entries are drawn a frame apart, and the clock only moves when told
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(50)
-          return page.getByTestId('extra-entry').count()
-        })
-        .toBe(4)
+      await openEditorOnFullBook(page)
       await page.screenshot({ path: shot(`world-book-editor-${theme}.png`) })
       await page.getByTestId('entry5-cooldown-caption').scrollIntoViewIfNeeded()
       await page.screenshot({ path: shot(`world-book-editor-entry-${theme}.png`) })
