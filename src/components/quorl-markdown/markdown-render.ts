@@ -237,6 +237,24 @@ const WARM_UP_TEXTS = [
 let warmedUp = false
 // the warm-up outlives any page: it serves every view from then on
 const warmUpTimers = createTimerScope()
+let warm = false
+const waitingForWarmth = new Set<() => void>()
+
+/** Whether every step of the rendering has had its first run (the highlighter aside). */
+export function isRenderingWarm(): boolean {
+  return warm
+}
+
+/** Runs `then` once the rendering has warmed up (see warmUpRendering); gives a function that cancels it. */
+export function whenRenderingWarm(then: () => void): () => void {
+  if (warm) {
+    then()
+    return () => {}
+  }
+  const once = () => then()
+  waitingForWarmth.add(once)
+  return () => waitingForWarmth.delete(once)
+}
 
 /**
  * Runs each step of the rendering once, then warms the highlighter up, each in tasks of
@@ -270,7 +288,13 @@ export function warmUpRendering(): void {
   ]
   const next = (): void => {
     const step = steps.shift()
-    if (!step) return warmUpHighlighter()
+    if (!step) {
+      warm = true
+      const waiting = [...waitingForWarmth]
+      waitingForWarmth.clear()
+      for (const then of waiting) then()
+      return warmUpHighlighter()
+    }
     try {
       step()
     } catch {
