@@ -3,7 +3,6 @@
 // tests need it not to have run yet, whatever order the other views' tests run in.
 import { describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import QuorlMarkdown from './quorl-markdown.vue'
 import { renderMarkdown } from './markdown-render.ts'
 
@@ -13,12 +12,18 @@ describe('quorl-markdown streaming into a page whose rendering has not warmed up
     try {
       const wrapper = mount(QuorlMarkdown, { props: { source: '' }, attachTo: document.body })
       const content = () => wrapper.find('.quorl__markdown').element.shadowRoot!.querySelector('.rich-text') as HTMLElement
-      const plain = () => wrapper.find('.quorl__rest').exists() ? wrapper.find('.quorl__rest').text() : ''
+      const plain = () => (wrapper.find('.quorl__rest').exists() ? wrapper.find('.quorl__rest').text() : '')
+      // the view renders a change in a task of its own, soon after (the warm-up takes many more)
+      const rendered = async (text: string) => {
+        for (let i = 0; i < 4 && plain() !== text; i++) await vi.advanceTimersToNextTimerAsync()
+      }
       await wrapper.setProps({ source: '# 标题\n\n第一段 **粗' })
+      await rendered('# 标题\n\n第一段 **粗')
       expect(content().innerHTML).toBe('')
       expect(plain()).toBe('# 标题\n\n第一段 **粗')
       // the plain text keeps up with the stream
       await wrapper.setProps({ source: '# 标题\n\n第一段 **粗体**\n\n```js\nconst a = 1\n' })
+      await rendered('# 标题\n\n第一段 **粗体**\n\n\nconst a = 1')
       expect(plain()).toBe('# 标题\n\n第一段 **粗体**\n\n\nconst a = 1')
       expect(content().innerHTML).toBe('')
       await vi.runAllTimersAsync()
@@ -28,7 +33,7 @@ describe('quorl-markdown streaming into a page whose rendering has not warmed up
       expect(content().querySelector('strong')!.textContent).toBe('粗体')
       expect(content().querySelector('li')!.textContent).toBe('const a = 1')
       await wrapper.setProps({ source: text + '```\n\n结尾' })
-      await nextTick()
+      await vi.advanceTimersToNextTimerAsync()
       expect(content().innerHTML).toBe(renderMarkdown(text + '```\n\n结尾', { showLine: true, isBlockBr: false, highlight: true }).html)
       wrapper.unmount()
     } finally {
