@@ -184,13 +184,20 @@ export class RichTextHost {
   }
 
   private onSight(entries: IntersectionObserverEntry[]): void {
+    let unpinned = false
     for (const entry of entries) {
       const el = entry.target as HTMLElement
       if (!this.pinned.has(el)) continue
       const off = entry.isIntersecting ? null : entry.boundingClientRect.height
       this.pinned.set(el, off)
-      if (off !== null && el.nextElementSibling) this.unpin(el, off)
+      if (off !== null && el.nextElementSibling) {
+        this.unpin(el, off)
+        unpinned = true
+      }
     }
+    // a block turning auto is styled anew, its whole subtree: here, in this task of its own,
+    // rather than in the next frame's
+    if (unpinned) void this.content.offsetHeight
   }
 
   /** A block seen off screen while it was last that has a block after it now is looked at afresh, for its height now. */
