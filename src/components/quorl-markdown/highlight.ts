@@ -472,10 +472,15 @@ export function warmUpHighlighter(): void {
   if (warmUpStarted) return
   warmUpStarted = true
   const pending: { language: keyof typeof LANGUAGES; sample: string; round: number }[] = []
-  for (let round = 0; round < 2; round++) for (const language of SUBSET) for (const sample of WARM_UP_SAMPLES) pending.push({ language, sample, round })
+  // line by line: a line's first run compiles the expressions of the modes it meets, and a
+  // whole sample's first run may meet most of a grammar's modes in one go
+  for (let round = 0; round < 2; round++) {
+    for (const language of SUBSET) for (const sample of WARM_UP_SAMPLES) for (const line of sample.split('\n')) if (line.trim() !== '') pending.push({ language, sample: line, round })
+  }
   const compiled = new Set<string>()
   const step = (): void => {
     const started = performance.now()
+    let ran = false
     do {
       const next = pending[0]
       if (!next) return
@@ -485,13 +490,15 @@ export function warmUpHighlighter(): void {
         timers.setTimeout(releaseWaiting, 0)
         break
       }
-      // a grammar's first use compiles it: that takes a slice of its own, and its first
-      // sample (whose run compiles the regular expressions it meets) another
-      const first = !compiled.has(next.language)
-      if (first && compiled.size > 0 && performance.now() > started) break
-      if (first) {
+      // a grammar's first use builds its modes and compiles them: each takes a slice of its
+      // own, and its first lines (whose runs compile the regular expressions they meet) more
+      if (!compiled.has(next.language)) {
+        if (ran) break
+        if (!registered.has(next.language)) {
+          register(next.language)
+          break
+        }
         compiled.add(next.language)
-        register(next.language)
         try {
           hljs.highlight('', { language: next.language })
         } catch {
@@ -499,6 +506,7 @@ export function warmUpHighlighter(): void {
         }
         break
       }
+      ran = true
       pending.shift()
       try {
         hljs.highlight(next.sample, { language: next.language })
