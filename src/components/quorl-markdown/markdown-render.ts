@@ -274,6 +274,8 @@ export function warmUpRendering(): void {
     () => md.parse('', {}),
     () => sanitizeHtml('<p>a</p>'),
     () => md.render('a'),
+    // a link's first address builds the encoder's tables
+    () => md.normalizeLink('https://example.com/a?b=1#c'),
     // the other steps a streaming view takes at its first frame, each on its first run
     () => new PageMarkupScanner().probe('<div class="a"><style>'),
     () => finishHtml('<h1>a</h1>\n<p>b\nc</p>\n', false),
@@ -289,11 +291,15 @@ export function warmUpRendering(): void {
   const next = (): void => {
     const step = steps.shift()
     if (!step) {
+      // the views waiting render in a task of their own, and the highlighter warms up after them
       warm = true
-      const waiting = [...waitingForWarmth]
-      waitingForWarmth.clear()
-      for (const then of waiting) then()
-      return warmUpHighlighter()
+      warmUpTimers.setTimeout(() => {
+        const waiting = [...waitingForWarmth]
+        waitingForWarmth.clear()
+        for (const then of waiting) then()
+        warmUpTimers.setTimeout(warmUpHighlighter, 0)
+      }, 0)
+      return
     }
     try {
       step()
