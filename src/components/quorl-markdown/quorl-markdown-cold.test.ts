@@ -13,7 +13,6 @@ describe('quorl-markdown streaming into a page whose rendering has not warmed up
       const wrapper = mount(QuorlMarkdown, { props: { source: '' }, attachTo: document.body })
       const content = () => wrapper.find('.quorl__markdown').element.shadowRoot!.querySelector('.rich-text') as HTMLElement
       const plain = () => (wrapper.find('.quorl__rest').exists() ? wrapper.find('.quorl__rest').text() : '')
-      // the view renders a change in a task of its own, soon after (the warm-up takes many more)
       const rendered = async (text: string) => {
         for (let i = 0; i < 4 && plain() !== text; i++) await vi.advanceTimersToNextTimerAsync()
       }
@@ -33,7 +32,6 @@ describe('quorl-markdown streaming into a page whose rendering has not warmed up
       expect(content().querySelector('strong')!.textContent).toBe('粗体')
       expect(content().querySelector('li')!.textContent).toBe('const a = 1')
       await wrapper.setProps({ source: text + '```\n\n结尾' })
-      await vi.advanceTimersToNextTimerAsync()
       expect(content().innerHTML).toBe(renderMarkdown(text + '```\n\n结尾', { showLine: true, isBlockBr: false, highlight: true }).html)
       wrapper.unmount()
     } finally {
