@@ -251,9 +251,8 @@ export function whenRenderingWarm(then: () => void): () => void {
     then()
     return () => {}
   }
-  const once = () => then()
-  waitingForWarmth.add(once)
-  return () => waitingForWarmth.delete(once)
+  waitingForWarmth.add(then)
+  return () => waitingForWarmth.delete(then)
 }
 
 /**
@@ -292,8 +291,8 @@ export function warmUpRendering(): void {
     const step = steps.shift()
     if (!step) {
       // the views waiting render in a task of their own, and the highlighter warms up after them
-      warm = true
       warmUpTimers.setTimeout(() => {
+        warm = true
         const waiting = [...waitingForWarmth]
         waitingForWarmth.clear()
         for (const then of waiting) then()

@@ -13,16 +13,11 @@ describe('quorl-markdown streaming into a page whose rendering has not warmed up
       const wrapper = mount(QuorlMarkdown, { props: { source: '' }, attachTo: document.body })
       const content = () => wrapper.find('.quorl__markdown').element.shadowRoot!.querySelector('.rich-text') as HTMLElement
       const plain = () => (wrapper.find('.quorl__rest').exists() ? wrapper.find('.quorl__rest').text() : '')
-      const rendered = async (text: string) => {
-        for (let i = 0; i < 4 && plain() !== text; i++) await vi.advanceTimersToNextTimerAsync()
-      }
       await wrapper.setProps({ source: '# 标题\n\n第一段 **粗' })
-      await rendered('# 标题\n\n第一段 **粗')
       expect(content().innerHTML).toBe('')
       expect(plain()).toBe('# 标题\n\n第一段 **粗')
       // the plain text keeps up with the stream
       await wrapper.setProps({ source: '# 标题\n\n第一段 **粗体**\n\n```js\nconst a = 1\n' })
-      await rendered('# 标题\n\n第一段 **粗体**\n\n\nconst a = 1')
       expect(plain()).toBe('# 标题\n\n第一段 **粗体**\n\n\nconst a = 1')
       expect(content().innerHTML).toBe('')
       await vi.runAllTimersAsync()
