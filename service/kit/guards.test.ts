@@ -98,11 +98,11 @@ describe('body cap', () => {
 describe('request log', () => {
   it('holds no token, password or key, in headers, queries, bodies or socket offers', async () => {
     const token = await service.signIn()
-    await call(token, 'POST', '/user/silicon-flow-settings?token=abc', { apiKey: 'sk-secret-key-1234', modelName: 'Qwen/QwQ-32B' })
+    await call(token, 'POST', '/user/silicon-flow-settings?token=query-token-xyz', { apiKey: 'sk-secret-key-1234', modelName: 'Qwen/QwQ-32B' })
     service.control.socket({ frames: ['好'], frameDelayMs: 0 })
     await ended(service.talk(token, { message: '你好', password: 'in-a-frame' }))
     const text = JSON.stringify(service.control.log())
-    for (const secret of [token, demoAccount.password, 'sk-secret-key-1234', 'abc', 'in-a-frame']) expect(text).not.toContain(secret)
+    for (const secret of [token, demoAccount.password, 'sk-secret-key-1234', 'query-token-xyz', 'in-a-frame']) expect(text).not.toContain(secret)
     expect(text).toContain(service.control.secretMark(token))
   })
 
