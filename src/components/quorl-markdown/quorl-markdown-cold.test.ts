@@ -27,6 +27,8 @@ describe('quorl-markdown streaming into a page whose rendering has not warmed up
       expect(content().querySelector('strong')!.textContent).toBe('粗体')
       expect(content().querySelector('li')!.textContent).toBe('const a = 1')
       await wrapper.setProps({ source: text + '```\n\n结尾' })
+      // once warm, a change renders in a task of its own, soon after
+      await vi.runAllTimersAsync()
       expect(content().innerHTML).toBe(renderMarkdown(text + '```\n\n结尾', { showLine: true, isBlockBr: false, highlight: true }).html)
       wrapper.unmount()
     } finally {

@@ -48,6 +48,8 @@ test('a streaming answer is rendered anew in the background when the highlighter
   // the page-markup decision: the frame that makes it shows the text the old way
   const flipped = text.slice(0, flipAt + 30)
   await wrapper.setProps({ source: flipped })
+  // (the view renders a change in a task of its own)
+  await vi.advanceTimersToNextTimerAsync()
   expect(shownHtml(wrapper).startsWith('<h1>')).toBe(true)
   whenDetectionIdle(() => (idle = true))
   // the stream goes on while the text is rendered anew, a piece a task

@@ -27,6 +27,11 @@ function shadowContent(id: number): HTMLElement | null {
 }
 
 const animationFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()))
+// a Markdown view renders a change in a task of its own, soon after the one that made it
+const viewsRendered = async (): Promise<void> => {
+  await nextTick()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 const harness = {
   pwned: [] as string[],
@@ -129,7 +134,7 @@ const harness = {
     const target = item(id)
     for (let end = step; end < text.length + step; end += step) {
       target.props[key] = text.slice(0, Math.min(end, text.length))
-      await nextTick()
+      await viewsRendered()
     }
   },
 
@@ -145,7 +150,7 @@ const harness = {
     for (let end = step, n = 1; end < text.length + step; end += step, n++) {
       const prefix = text.slice(0, Math.min(end, text.length))
       target.props.source = prefix
-      await nextTick()
+      await viewsRendered()
       if (n % every !== 0 && prefix.length !== text.length) continue
       await harness.detectionIdle()
       const shown = harness.output(id)

@@ -67,4 +67,79 @@ describe('the list as the scrolling sees it', () => {
       expect(at()).toBe(expected)
     })
   })
+
+  describe('a list that follows a streaming answer\'s growth', () => {
+    // the browser calls its size observers after the frame's layout; here, when the test says so
+    let observed: (() => void) | null = null
+    class FakeResizeObserver {
+      constructor(private readonly cb: () => void) {}
+      observe() {
+        observed = this.cb
+      }
+      disconnect() {
+        observed = null
+      }
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+      observed = null
+    })
+
+    function grow(el: HTMLElement, box: HTMLElement, height: number) {
+      Object.defineProperty(box, 'offsetHeight', { value: height, configurable: true })
+      Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
+      observed?.()
+    }
+
+    function growing() {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+      const t = setup()
+      const box = document.createElement('div')
+      Object.defineProperty(box, 'offsetHeight', { value: 3000, configurable: true })
+      const list = createListViewport(() => t.el, () => box, createTimerScope(), t.reader)
+      return { ...t, box, list }
+    }
+
+    it('is at the new bottom in the frame that grew, while it follows; not once stopped', () => {
+      const { el, box, list, at } = growing()
+      let following = true
+      const stop = list.viewport.followGrowth(() => following)
+      observed?.()
+      list.viewport.scrollToOffset(999999, false)
+      grow(el, box, 3040)
+      expect(at()).toBe(2440)
+      following = false
+      grow(el, box, 3080)
+      expect(at()).toBe(2440)
+      following = true
+      stop()
+      grow(el, box, 3120)
+      expect(at()).toBe(2440)
+    })
+
+    it('a reader scrolling down to the bottom while the answer grows under them, or just before their input, is reported at the bottom they reached', () => {
+      const { el, box, list, reader } = growing()
+      let now = 1000
+      vi.spyOn(performance, 'now').mockImplementation(() => now)
+      list.viewport.followGrowth(() => false)
+      observed?.()
+      list.onReaderInput()
+      el.scrollTop = 2400
+      grow(el, box, 3040)
+      list.onScroll()
+      expect(reader).toHaveBeenLastCalledWith(2400, 3000)
+      // the browser may have scrolled for the next input before the page saw the growth that came just before it
+      now += 200
+      grow(el, box, 3080)
+      list.onReaderInput()
+      list.onScroll()
+      expect(reader).toHaveBeenLastCalledWith(2400, 3040)
+      // an input a while after any growth aims at the bottom as it is
+      now += 1000
+      list.onReaderInput()
+      list.onScroll()
+      expect(reader).toHaveBeenLastCalledWith(2400, 3080)
+    })
+  })
 })

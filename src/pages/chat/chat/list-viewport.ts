@@ -1,6 +1,13 @@
 import { beforeNextPaint, type TimerScope } from '@/platform'
 import type { ChatViewport } from './useChatScroll.ts'
 
+/*
+ * The browser scrolls for a wheel or a touch before the page hears of it (the list's listeners
+ * are passive): a scroll to the bottom may aim at the bottom from before a growth the page saw
+ * this long before the input event.
+ */
+const GROWTH_BEFORE_INPUT_MS = 150
+
 /**
  * The message list as the scrolling sees it. Programmatic scrolls fire scroll events too:
  * those are not the reader's, so they are kept from the reader's scroll tracking until the
@@ -17,6 +24,10 @@ export function createListViewport(
   let settle: number | undefined
   /** counts the reader's touches, wheels and keys */
   let readerInputs = 0
+  /** how much the list grew under the reader's scroll: since their last input, and just before it (see followGrowth) */
+  let grownUnderReader = 0
+  /** the growth while not following of the last moments */
+  let recentGrowth: { at: number; by: number }[] = []
 
   function markOurs() {
     ours = true
@@ -45,6 +56,35 @@ export function createListViewport(
       return { windowHeight: el.clientHeight, listHeight: list.offsetHeight }
     },
     scrollToOffset: scrollTo,
+    followGrowth(following) {
+      const el = windowEl()
+      const box = listEl()
+      if (!el || !box || typeof ResizeObserver !== 'function') return () => {}
+      let height = -1
+      // called after the frame's layout and before its paint: the list is at its bottom in the
+      // very frame that grew it, whichever task made the content grow
+      const observer = new ResizeObserver(() => {
+        const now = box.offsetHeight
+        const grew = height < 0 ? 0 : now - height
+        height = now
+        if (grew <= 0) return
+        if (following()) {
+          scrollTo(el.scrollHeight, false)
+          return
+        }
+        // the reader's scroll aimed at the bottom the list had: what grew since is not theirs to reach
+        grownUnderReader += grew
+        const at = performance.now()
+        recentGrowth = recentGrowth.filter((g) => g.at > at - GROWTH_BEFORE_INPUT_MS)
+        recentGrowth.push({ at, by: grew })
+      })
+      observer.observe(box)
+      return () => {
+        observer.disconnect()
+        grownUnderReader = 0
+        recentGrowth = []
+      }
+    },
     scrollToItem(id, animate) {
       const el = windowEl()
       const item = el?.querySelector<HTMLElement>(`[id="${id}"]`)
@@ -90,7 +130,7 @@ export function createListViewport(
     onScroll() {
       const el = windowEl()
       if (!el || ours) return
-      onReaderScroll(el.scrollTop, el.scrollHeight)
+      onReaderScroll(el.scrollTop, el.scrollHeight - grownUnderReader)
     },
     onScrollEnd() {
       ours = false
@@ -99,6 +139,8 @@ export function createListViewport(
     onReaderInput() {
       ours = false
       readerInputs++
+      const since = performance.now() - GROWTH_BEFORE_INPUT_MS
+      grownUnderReader = recentGrowth.reduce((sum, g) => (g.at > since ? sum + g.by : sum), 0)
       onReaderInput()
     },
   }

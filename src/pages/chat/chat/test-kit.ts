@@ -13,6 +13,8 @@ export interface FakeViewport extends ChatViewport {
   scrolls: { kind: 'offset' | 'item'; value: number | string; animate: boolean }[]
   windowHeight: number
   listHeight: number
+  /** the growth followers now on */
+  following: number
 }
 
 export function fakeViewport(): FakeViewport {
@@ -23,6 +25,11 @@ export function fakeViewport(): FakeViewport {
     measure: () => ({ windowHeight: v.windowHeight, listHeight: v.listHeight }),
     scrollToOffset: (value, animate) => void v.scrolls.push({ kind: 'offset', value, animate }),
     scrollToItem: (value, animate) => void v.scrolls.push({ kind: 'item', value, animate }),
+    following: 0,
+    followGrowth() {
+      v.following++
+      return () => void v.following--
+    },
   }
   return v
 }

@@ -107,4 +107,18 @@ describe('following a streaming answer', () => {
     scroll.autoScrollToBottom()
     expect(viewport.scrolls).toHaveLength(1)
   })
+
+  it('follows the list\'s growth from the socket\'s start until a second after its end, or until the page unloads', async () => {
+    const { viewport, scroll } = setup()
+    const first = scroll.createStreamScroller()
+    scroll.createStreamScroller()
+    expect(viewport.following).toBe(2)
+    first.end()
+    await tick(999)
+    expect(viewport.following).toBe(2)
+    await tick(1)
+    expect(viewport.following).toBe(1)
+    scroll.clear()
+    expect(viewport.following).toBe(0)
+  })
 })

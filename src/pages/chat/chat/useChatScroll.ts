@@ -8,6 +8,8 @@ export interface ChatViewport {
   measure(): { windowHeight: number; listHeight: number } | null
   scrollToOffset(offset: number, animate: boolean): void
   scrollToItem(id: string, animate: boolean): void
+  /** keeps the list at its bottom whenever its content grows while following() holds; returns the stop */
+  followGrowth(following: () => boolean): () => void
 }
 
 const itemAnchor = (index: number) => `chat-item-${index}`
@@ -26,6 +28,9 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
   })
   let scrollEndTimer: number | undefined
   const streamTimers = new Set<number>()
+  const growthFollowers = new Set<() => void>()
+  // what an answer adds after its end (its last rendering, its controls) is followed this long
+  const FOLLOW_AFTER_END_MS = 1000
 
   function target(id: string, animate: boolean) {
     scroll.scrollTarget = id
@@ -102,9 +107,18 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
     }, 300)
   }
 
-  /** The streaming rule of one chat socket: at most one pending follow-up, at once on a new line. */
+  /**
+   * The streaming rule of one chat socket: the list follows the answer's growth while the reader
+   * stays at the bottom; besides, at most one pending follow-up, at once on a new line.
+   */
   function createStreamScroller() {
     let pending: number | undefined
+    const stopFollowing = viewport()?.followGrowth(() => scroll.autoScrollEnabled && !scroll.userScrolling)
+    if (stopFollowing) growthFollowers.add(stopFollowing)
+    const unfollow = () => {
+      if (!stopFollowing || !growthFollowers.delete(stopFollowing)) return
+      stopFollowing()
+    }
     return {
       schedule(answerBefore: string, frame: string) {
         // the answer is answerBefore + frame: a new line in the frame is a new line in the answer
@@ -128,9 +142,14 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
         streamTimers.add(id)
         if (newlineGrew) void nextTick(autoScrollToBottom)
       },
-      cancel() {
-        if (pending !== undefined) timers.clearTimeout(pending)
-        pending = undefined
+      /** the answer has ended: the list follows what it still adds for a moment, then stops */
+      end() {
+        if (!stopFollowing) return
+        const id = timers.setTimeout(() => {
+          streamTimers.delete(id)
+          unfollow()
+        }, FOLLOW_AFTER_END_MS)
+        streamTimers.add(id)
       },
     }
   }
@@ -139,6 +158,8 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
     timers.clearTimeout(scrollEndTimer)
     for (const id of streamTimers) timers.clearTimeout(id)
     streamTimers.clear()
+    for (const stop of growthFollowers) stop()
+    growthFollowers.clear()
   }
 
   return { scroll, handleListScroll, noteReaderInput, scrollToBottom, scrollToBottomAfterLoad, autoScrollToBottom, createStreamScroller, clear }

@@ -118,6 +118,7 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
       },
       onText: (_m, before, frame) => scroller.schedule(before, frame),
       onEnd(r, how) {
+        scroller.end()
         if (answers.inList(message)) message.isMessageComplete = true
         if (how === 'close') answers.keepModel(r)
         // a dropped line ends the answer with what came, silently, and leaves nothing busy

@@ -120,6 +120,7 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
       },
       onText: (_m, before, frame) => scroller.schedule(before, frame),
       onEnd(run, how) {
+        scroller.end()
         const m = message()
         if (m) m.isMessageComplete = true
         // a regenerate that brings no new answer (an error frame, nothing received) keeps the old one, as the service does
