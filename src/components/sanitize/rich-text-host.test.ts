@@ -163,4 +163,21 @@ describe('a code block that grew on screen', () => {
     view.setHtml(para(3))
     expect(sight.watched.size).toBe(0)
   })
+
+  test('in a text shown a piece at a time as it settles, no block is held visible, and none stays held once it is', () => {
+    const { view, content } = host()
+    view.showStream(false, [], [code(['a'])])
+    const held = content.lastElementChild as HTMLElement
+    view.setGrowing(false)
+    expect(content.classList.contains('growing')).toBe(false)
+    expect(SightStub.last.watched.size).toBe(0)
+    view.showStream(false, [], [code(['a', 'b']), { html: para(1) }, code(['x'])])
+    expect(SightStub.last.watched.size).toBe(0)
+    expect((content.lastElementChild as HTMLElement).style.contentVisibility).toBe('')
+    // (the one held before keeps its look: turning it auto now would build it anew)
+    expect(held.style.contentVisibility).toBe('visible')
+    view.setGrowing(true)
+    expect(content.classList.contains('growing')).toBe(true)
+  })
 })
+

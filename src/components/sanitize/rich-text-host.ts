@@ -8,6 +8,7 @@
  * is kept from doing anything to the app (the browser would leave the page).
  */
 
+import { appTimers } from '@/platform'
 import { blockHtml, type TailBlock } from '@/components/quorl-markdown/markdown-stream.ts'
 
 interface Shown {
@@ -71,6 +72,24 @@ export interface RichTextHostOptions {
   slotAfter?: boolean
 }
 
+/*
+ * A block turning content-visibility: auto is styled anew, its whole subtree. That is done in
+ * a task of its own rather than in the next frame's, and once for every block that turned in
+ * the observers' task (each view has its own observer, and each forcing the style would style
+ * again what the one before had just unpinned). Style only: the frame lays out anyway.
+ */
+let restyleDue: HTMLElement | null = null
+
+function restyleSoon(el: HTMLElement): void {
+  if (restyleDue) return
+  restyleDue = el
+  appTimers.setTimeout(() => {
+    const due = restyleDue
+    restyleDue = null
+    if (due?.isConnected) void due.ownerDocument.defaultView?.getComputedStyle(due).contentVisibility
+  }, 0)
+}
+
 export class RichTextHost {
   readonly content: HTMLElement
   private readonly root: ShadowRoot
@@ -83,6 +102,8 @@ export class RichTextHost {
    * well off it, by whether they were last seen off it (with their height then).
    */
   private pinned = new Map<HTMLElement, number | null>()
+  /** Whether the text grows at its end as it is read (a streaming answer), not a piece at a time as it settles. */
+  private growing = true
   private readonly watcher: IntersectionObserver | null
 
   constructor(host: HTMLElement, options: RichTextHostOptions) {
@@ -90,7 +111,7 @@ export class RichTextHost {
     this.root = host.shadowRoot ?? host.attachShadow({ mode: 'open' })
     this.root.replaceChildren()
     this.content = host.ownerDocument.createElement('div')
-    this.content.className = 'rich-text'
+    this.content.className = 'rich-text growing'
     this.root.appendChild(this.content)
     if (options.slotAfter) this.root.appendChild(host.ownerDocument.createElement('slot'))
     // a style element of its own in each root, not one adopted sheet for all: the browser
@@ -173,8 +194,21 @@ export class RichTextHost {
    * as any, and is left to the styles.
    */
 
+  /**
+   * A text shown a piece at a time as it settles (a stored answer) keeps its code blocks
+   * content-visibility: auto from the moment they show: turning a block from visible to auto
+   * later, on screen or off, builds its whole subtree anew (40 ms a long block on a slow phone).
+   * A streaming text keeps its last block visible (see pin).
+   */
+  setGrowing(on: boolean): void {
+    if (on === this.growing) return
+    this.growing = on
+    this.content.classList.toggle('growing', on)
+    if (!on) this.unpinAll()
+  }
+
   private pin(block: Shown): void {
-    if (!this.watcher) return
+    if (!this.watcher || !this.growing) return
     for (const node of block.nodes) {
       if (node.parentNode !== this.content || !(node instanceof HTMLElement) || !node.classList.contains('markdown-wrap') || this.pinned.has(node)) continue
       node.style.contentVisibility = 'visible'
@@ -184,7 +218,7 @@ export class RichTextHost {
   }
 
   private onSight(entries: IntersectionObserverEntry[]): void {
-    let unpinned = false
+    let unpinned: HTMLElement | null = null
     for (const entry of entries) {
       const el = entry.target as HTMLElement
       if (!this.pinned.has(el)) continue
@@ -192,12 +226,10 @@ export class RichTextHost {
       this.pinned.set(el, off)
       if (off !== null && el.nextElementSibling) {
         this.unpin(el, off)
-        unpinned = true
+        unpinned ??= el
       }
     }
-    // a block turning auto is styled anew, its whole subtree: here, in this task of its own,
-    // rather than in the next frame's
-    if (unpinned) void this.content.offsetHeight
+    if (unpinned) restyleSoon(unpinned)
   }
 
   /** A block seen off screen while it was last that has a block after it now is looked at afresh, for its height now. */
