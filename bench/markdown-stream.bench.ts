@@ -94,7 +94,7 @@ function figures(events: TraceEvent[], frames: number, weight: number): Figures 
 }
 
 /**
- * Opens the harness afresh (nothing warmed up), adds a view and streams the answer into it at
+ * Opens the harness afresh (nothing warmed up), shows the question, adds a view and streams the answer into it at
  * once. The naive way renders the whole prefix at every frame, so a frame's cost depends on its
  * prefix alone: it streams every NAIVE_STRIDE-th prefix of the full stream, and its total counts
  * each of them for the frames it stands for.
@@ -104,6 +104,9 @@ async function measure(browser: Browser, origin: string, kind: 'markdown' | 'nai
   const { page, context } = await openHarness(browser, origin)
   try {
     const cdp = await throttled(page, THROTTLE)
+    // as on the chat page, the question shows before its answer streams in (the page has
+    // mounted a message before the answer's view: the harness's first item is not the view's cost)
+    await page.evaluate(() => window.harness.add('user', { text: '帮我整理一下这些例子' }))
     let id = 0
     const events = await traced(cdp, async () => {
       id = await page.evaluate((k) => {
