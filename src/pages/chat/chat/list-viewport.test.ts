@@ -72,7 +72,10 @@ describe('the list as the scrolling sees it', () => {
     // the browser calls its size observers after the frame's layout; here, when the test says so
     let observed: (() => void) | null = null
     class FakeResizeObserver {
-      constructor(private readonly cb: () => void) {}
+      private readonly cb: () => void
+      constructor(cb: () => void) {
+        this.cb = cb
+      }
       observe() {
         observed = this.cb
       }
