@@ -68,6 +68,8 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
 
   function runGroupTurn(run: GroupRun, position: number, message: ChatMessage) {
     const member = state.groupMembers[position]
+    // the list follows the turn's answer as it grows, besides the scroll at each frame
+    const follow = scroll.createStreamScroller()
     answers.open({
       placeholder: `${member.roleName} 正在思考...`,
       message: () => message,
@@ -97,6 +99,7 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
       },
       onText: () => scroll.autoScrollToBottom(),
       onEnd(turn, how) {
+        follow.end()
         // a dropped line ends the run where it is
         if (how === 'error') {
           state.groupRunActive = false
