@@ -121,6 +121,18 @@ describe('the list as the scrolling sees it', () => {
       expect(at()).toBe(2440)
     })
 
+    it('has one observer for overlapping followers, on until the last of them stops', () => {
+      const { el, box, list, at } = growing()
+      const first = list.viewport.followGrowth(() => true)
+      const second = list.viewport.followGrowth(() => true)
+      observed?.()
+      first()
+      grow(el, box, 3040)
+      expect(at()).toBe(2440)
+      second()
+      expect(observed).toBeNull()
+    })
+
     it('a reader scrolling down to the bottom while the answer grows under them, or just before their input, is reported at the bottom they reached', () => {
       const { el, box, list, reader } = growing()
       let now = 1000

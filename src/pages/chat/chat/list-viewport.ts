@@ -28,6 +28,9 @@ export function createListViewport(
   let grownUnderReader = 0
   /** the growth while not following of the last moments */
   let recentGrowth: { at: number; by: number }[] = []
+  /** one observer of the list's growth for all that follow it (two streams may overlap as one ends) */
+  let growth: ResizeObserver | null = null
+  const followers = new Set<() => boolean>()
 
   function markOurs() {
     ours = true
@@ -60,27 +63,32 @@ export function createListViewport(
       const el = windowEl()
       const box = listEl()
       if (!el || !box || typeof ResizeObserver !== 'function') return () => {}
-      let height = -1
-      // called after the frame's layout and before its paint: the list is at its bottom in the
-      // very frame that grew it, whichever task made the content grow
-      const observer = new ResizeObserver(() => {
-        const now = box.offsetHeight
-        const grew = height < 0 ? 0 : now - height
-        height = now
-        if (grew <= 0) return
-        if (following()) {
-          scrollTo(el.scrollHeight, false)
-          return
-        }
-        // the reader's scroll aimed at the bottom the list had: what grew since is not theirs to reach
-        grownUnderReader += grew
-        const at = performance.now()
-        recentGrowth = recentGrowth.filter((g) => g.at > at - GROWTH_BEFORE_INPUT_MS)
-        recentGrowth.push({ at, by: grew })
-      })
-      observer.observe(box)
+      followers.add(following)
+      if (!growth) {
+        let height = -1
+        // called after the frame's layout and before its paint: the list is at its bottom in the
+        // very frame that grew it, whichever task made the content grow
+        growth = new ResizeObserver(() => {
+          const now = box.offsetHeight
+          const grew = height < 0 ? 0 : now - height
+          height = now
+          if (grew <= 0) return
+          if ([...followers].some((f) => f())) {
+            scrollTo(el.scrollHeight, false)
+            return
+          }
+          // the reader's scroll aimed at the bottom the list had: what grew since is not theirs to reach
+          grownUnderReader += grew
+          const at = performance.now()
+          recentGrowth = recentGrowth.filter((g) => g.at > at - GROWTH_BEFORE_INPUT_MS)
+          recentGrowth.push({ at, by: grew })
+        })
+        growth.observe(box)
+      }
       return () => {
-        observer.disconnect()
+        if (!followers.delete(following) || followers.size > 0) return
+        growth?.disconnect()
+        growth = null
         grownUnderReader = 0
         recentGrowth = []
       }
