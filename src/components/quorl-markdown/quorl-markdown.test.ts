@@ -28,6 +28,23 @@ describe('quorl-markdown', () => {
     document.body.innerHTML = ''
   })
 
+  test('a view that mounts with its text shows it as settling text; one that mounts empty, or whose text changes, as growing', async () => {
+    vi.useFakeTimers()
+    try {
+      const stored = mount(QuorlMarkdown, { props: { source: '第一段\n\n```js\nconst a = 1\n```\n\n第二段' }, attachTo: document.body })
+      const streaming = mount(QuorlMarkdown, { props: { source: '' }, attachTo: document.body })
+      await vi.runAllTimersAsync()
+      expect(shown(stored).classList.contains('growing')).toBe(false)
+      expect(shown(streaming).classList.contains('growing')).toBe(true)
+      await stored.setProps({ source: '第一段\n\n```js\nconst a = 1\n```\n\n第二段，接着' })
+      expect(shown(stored).classList.contains('growing')).toBe(true)
+      stored.unmount()
+      streaming.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('growing code shows in its language once that is detected', async () => {
     vi.useFakeTimers()
     try {

@@ -70,6 +70,8 @@ export interface RichTextHostOptions {
   onCopy?: (index: number) => void
   /** The host's own children show after the content (a slot in the root). */
   slotAfter?: boolean
+  /** Whether the text starts out growing (see setGrowing); it does unless told otherwise. */
+  growing?: boolean
 }
 
 /*
@@ -103,7 +105,7 @@ export class RichTextHost {
    */
   private pinned = new Map<HTMLElement, number | null>()
   /** Whether the text grows at its end as it is read (a streaming answer), not a piece at a time as it settles. */
-  private growing = true
+  private growing: boolean
   private readonly watcher: IntersectionObserver | null
 
   constructor(host: HTMLElement, options: RichTextHostOptions) {
@@ -111,7 +113,8 @@ export class RichTextHost {
     this.root = host.shadowRoot ?? host.attachShadow({ mode: 'open' })
     this.root.replaceChildren()
     this.content = host.ownerDocument.createElement('div')
-    this.content.className = 'rich-text growing'
+    this.growing = options.growing ?? true
+    this.content.className = this.growing ? 'rich-text growing' : 'rich-text'
     this.root.appendChild(this.content)
     if (options.slotAfter) this.root.appendChild(host.ownerDocument.createElement('slot'))
     // a style element of its own in each root, not one adopted sheet for all: the browser
