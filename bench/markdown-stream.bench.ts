@@ -94,10 +94,10 @@ function figures(events: TraceEvent[], frames: number, weight: number): Figures 
 }
 
 /**
- * Opens the harness afresh (nothing warmed up), shows the question, adds a view and streams the answer into it at
- * once. The naive way renders the whole prefix at every frame, so a frame's cost depends on its
- * prefix alone: it streams every NAIVE_STRIDE-th prefix of the full stream, and its total counts
- * each of them for the frames it stands for.
+ * Opens the harness afresh (nothing warmed up), shows the question, adds a view and streams the
+ * answer into it at once. The naive way renders the whole prefix at every frame, so a frame's
+ * cost depends on its prefix alone: it streams every NAIVE_STRIDE-th prefix of the full stream,
+ * and its total counts each of them for the frames it stands for.
  */
 async function measure(browser: Browser, origin: string, kind: 'markdown' | 'naive'): Promise<Figures> {
   const frames = kind === 'naive' ? FRAMES / NAIVE_STRIDE : FRAMES

@@ -180,4 +180,3 @@ describe('a code block that grew on screen', () => {
     expect(content.classList.contains('growing')).toBe(true)
   })
 })
-
