@@ -84,9 +84,14 @@ function scrollFigures({ frames, tasks }: Scrolled): string {
   )
 }
 
-/** Answers showing their stand-in text, not yet their renderers. */
-function standIns(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('.chat-item .answer-text .stand-in').length)
+/** Answers showing their renderers, not their stand-in text. */
+function renderedAnswers(page: Page): Promise<number> {
+  return page.evaluate(() => [...document.querySelectorAll('.chat-item .answer-text')].filter((el) => !el.querySelector(':scope > .stand-in')).length)
+}
+
+/** Messages whose elements the page holds (a chunk far from the view holds none). */
+function heldMessages(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('.chat-item:not(.welcome):not(.typing)').length)
 }
 
 async function oneRun(run: number): Promise<void> {
@@ -105,29 +110,30 @@ async function oneRun(run: number): Promise<void> {
       })
       firstScreenMs = t.first - t.history
       sinceNavigationMs = t.first
-      // the older messages come in slices behind the first screen: wait until the oldest is there
-      await until(page, () => document.getElementById('chat-item-0') !== null)
+      // the older messages come in slices behind the first screen: wait until the oldest chunk is there
+      await until(page, () => document.querySelector('.message-chunk[data-first="0"]') !== null)
       await page.waitForTimeout(1000)
     })
     const open = taskFigures(openEvents)
 
     // the reader scrolls up through the whole conversation, 200 px a frame
     const fling = await scrolled(page, cdp, -200, 20000)
-    const flingLive = await standIns(page)
+    const heldAfterFling = await heldMessages(page)
+    const renderedAfterFling = await renderedAnswers(page)
 
     // then reads its way down again at a reading pace, 12 px a frame, so that every item it passes gets its renderers
     await page.waitForTimeout(1000)
     const reading = await scrolled(page, cdp, 12, 600, 500)
-    const readLive = flingLive - (await standIns(page))
-    const rendered = await page.locator('.chat-item:not(.welcome):not(.typing)').count()
+    const readLive = (await renderedAnswers(page)) - renderedAfterFling
+    const chunks = await page.locator('.message-chunk').count()
 
-    console.log(`run ${run} of ${RUNS}: ${rendered} messages rendered`)
+    console.log(`run ${run} of ${RUNS}: the list's ${chunks} chunks hold ${await heldMessages(page)} messages' elements after reading (${heldAfterFling} after the fling)`)
     console.log(`  first screen: ${firstScreenMs.toFixed(0)} ms after the history arrived (${sinceNavigationMs.toFixed(0)} ms after navigation, which includes the 500 ms load debounce); goal 500 ms: ${firstScreenMs <= 500 ? 'met' : 'MISSED'}`)
     console.log(
       `  longest main-thread task while opening: ${open.longestMs.toFixed(1)} ms (tasks over 100 ms: ${open.over100}, over 50 ms: ${open.over50}); goal: no task over ${TASK_GOAL_MS} ms: ${open.longestMs <= TASK_GOAL_MS ? 'met' : 'MISSED'}`,
     )
     console.log(`  scroll to the top: ${scrollFigures(fling)}`)
-    console.log(`    (answers still showing their stand-in text after the fling: ${flingLive}; a list flung faster than two screens a second renders what it passes once it slows down)`)
+    console.log(`    (answers showing their renderers after the fling: ${renderedAfterFling}; a list flung faster than two screens a second renders what it passes once it slows down)`)
     console.log(`  reading down at 12 px a frame: ${scrollFigures(reading)}; answers rendered on the way: ${readLive}`)
     if (pageErrors.length) console.log(`  page errors: ${pageErrors.map((e) => e.message).join('; ')}`)
   })

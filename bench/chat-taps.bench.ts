@@ -163,7 +163,7 @@ async function oneRun(run: number): Promise<[string, Taken][]> {
 
     await page.goto(`${service.origin}/pages/chat/chat`)
     await page.locator(`#chat-item-${MESSAGES - 1} [data-testid=answer-gear]`).waitFor({ timeout: 60_000 })
-    await page.locator('#chat-item-0').waitFor({ state: 'attached', timeout: 60_000 })
+    await page.locator('.message-chunk[data-first="0"]').waitFor({ state: 'attached', timeout: 60_000 })
     await settle(page, 2000)
 
     const out: [string, Taken][] = []

@@ -189,6 +189,51 @@ describe('chat page journey', () => {
     await page.context().close()
   })
 
+  it('a long conversation holds the messages near the view: flung to its top the oldest shows, and back down the newest', async () => {
+    const records = Array.from({ length: 240 }, (_, i) => ({ chatId: 3000 + i, userInput: `长对话问题 ${i}`, serverAnswer: `长对话回答 ${i}：${'这是一段较长的文字。'.repeat(12)}` }))
+    const { page } = await signInAndOpenChat()
+    service.control.script('/api/chat/getChatHistory', { body: records })
+    await loaded(page, () => page.reload())
+    const oldestChunk = page.locator('.message-chunk[data-first="0"]')
+    await expect.poll(async () => {
+      await page.clock.runFor(500)
+      return oldestChunk.count()
+    }).toBe(1)
+    // the chunks far from the view hold no elements of their messages
+    const heldAtBottom = await items(page).count()
+    expect(heldAtBottom).toBeGreaterThan(6)
+    expect(heldAtBottom).toBeLessThan(240)
+    await page.getByText('长对话问题 239', { exact: true }).waitFor()
+
+    const list = page.getByTestId('message-list')
+    const box = (await list.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, -2500)
+      await page.clock.runFor(50)
+      return list.evaluate((el) => el.scrollTop)
+    }, { timeout: 30_000 }).toBe(0)
+    await page.clock.runFor(500)
+    const oldest = page.locator('#chat-item-0')
+    await oldest.getByText('长对话问题 0', { exact: true }).waitFor()
+    // the oldest message stays where the reader sees it while what is around it fills in
+    const top = () => oldest.evaluate((el) => Math.round(el.getBoundingClientRect().top))
+    const seen = await top()
+    await page.clock.runFor(1000)
+    expect(await top()).toBe(seen)
+    expect(seen).toBeLessThan(box.y + 100)
+    expect(await items(page).count()).toBeLessThan(240)
+
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, 2500)
+      await page.clock.runFor(50)
+      return list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+    }, { timeout: 30_000 }).toBeLessThan(2)
+    await page.clock.runFor(500)
+    await expect.poll(() => page.locator('#chat-item-239').getByText('长对话问题 239', { exact: true }).isVisible()).toBe(true)
+    await page.context().close()
+  })
+
   it('a group chat opened by its address shows the group and its current conversation', async () => {
     const { page } = await signInAndOpenChat()
     await page.goto(service.origin + '/pages/chat/chat?groupChatMode=true&groupChatId=1&isNew=1')

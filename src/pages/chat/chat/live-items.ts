@@ -10,7 +10,7 @@ const FLING_SPEED = 2
 const FLING_SETTLE_MS = 150
 
 /** Whether the browser reports an element's `content-visibility: auto` skipping as it changes. */
-function tellsSkipping(el: Element): boolean {
+export function tellsSkipping(el: Element): boolean {
   const view = el.ownerDocument.defaultView as (Window & { ContentVisibilityAutoStateChangeEvent?: unknown }) | null
   return !!view?.ContentVisibilityAutoStateChangeEvent
 }

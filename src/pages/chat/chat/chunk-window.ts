@@ -1,0 +1,85 @@
+import { reactive, ref, type InjectionKey } from 'vue'
+import type { TimerScope } from '@/platform'
+import { tellsSkipping } from './live-items.ts'
+import { CHUNK } from './message-list.ts'
+
+/**
+ * Chunks on either side of one near the view that hold their items (about sixty messages): they
+ * are made well before they show, and a conversation of a few dozen messages holds them all.
+ */
+const AHEAD = 10
+
+/**
+ * Which chunks of the list hold their items. A chunk far from the view is an empty box of its
+ * last height (its style keeps that size while the browser skips it), so that a long
+ * conversation holds the elements of a few screens, not of all its messages: every element
+ * costs at each collection of the page's memory, and each frame walks more of them. A chunk
+ * holds its items while it or a neighbour is near the view, and for good once one of its
+ * items shows its renderers (a renderer is never taken down and remade).
+ */
+export function useChunkWindow(timers: TimerScope) {
+  /** chunks (by their first position) the browser renders now */
+  const near = reactive(new Set<number>())
+  /** where the browser tells nothing, every chunk holds its items */
+  const everywhere = ref(false)
+  /** the newest chunks hold their items from the start: the first screen shows them */
+  const newestFrom = ref(0)
+  /** what the browser reported since the last update, by chunk */
+  const reported = new Map<number, boolean>()
+  let pending: number | undefined
+
+  // the browser reports within its frame: the items are made (and taken down) in a task of their
+  // own after it, not in that frame
+  function update() {
+    pending = undefined
+    for (const [at, isNear] of reported) {
+      if (isNear) near.add(at)
+      else near.delete(at)
+    }
+    reported.clear()
+  }
+
+  function report(at: number, isNear: boolean) {
+    reported.set(at, isNear)
+    if (pending === undefined) pending = timers.setTimeout(update, 0)
+  }
+
+  function holds(start: number): boolean {
+    if (everywhere.value || start >= newestFrom.value) return true
+    for (const at of near) if (Math.abs(at - start) <= AHEAD * CHUNK) return true
+    return false
+  }
+
+  /**
+   * A new list: its newest chunks (from this position on) hold their items at once. What is near
+   * stays: it is where the chunks on the page are, and they stay where they are.
+   */
+  function reset(newest: number) {
+    newestFrom.value = newest
+  }
+
+  /** Watches one chunk's skipping; returns the end of the watch. */
+  function observe(el: Element, start: () => number): () => void {
+    if (!tellsSkipping(el)) {
+      everywhere.value = true
+      return () => {}
+    }
+    let at = start()
+    const onState = (e: Event) => {
+      if (at !== start()) report(at, false)
+      at = start()
+      report(at, !(e as ContentVisibilityAutoStateChangeEvent).skipped)
+    }
+    el.addEventListener('contentvisibilityautostatechange', onState)
+    return () => {
+      el.removeEventListener('contentvisibilityautostatechange', onState)
+      report(at, false)
+    }
+  }
+
+  return { holds, reset, observe }
+}
+
+export type ChunkWindow = ReturnType<typeof useChunkWindow>
+
+export const CHUNK_WINDOW: InjectionKey<Pick<ChunkWindow, 'holds' | 'observe'>> = Symbol('chunk-window')
