@@ -121,6 +121,29 @@ describe('the list as the scrolling sees it', () => {
       expect(at()).toBe(2440)
     })
 
+    it('keeps the browser from anchoring the list while it follows, and lets it again at the reader\'s input or scroll, or the stop', () => {
+      const { el, box, list } = growing()
+      let following = true
+      const stop = list.viewport.followGrowth(() => following)
+      // content above the view that changes size would make the browser scroll: not while following
+      expect(el.style.overflowAnchor).toBe('none')
+      list.onReaderInput()
+      expect(el.style.overflowAnchor).toBe('')
+      observed?.()
+      grow(el, box, 3040)
+      expect(el.style.overflowAnchor).toBe('none')
+      // a script's scroll is the reader's too: what it shows stays in place
+      list.onScrollEnd()
+      following = false
+      list.onScroll()
+      expect(el.style.overflowAnchor).toBe('')
+      following = true
+      grow(el, box, 3080)
+      expect(el.style.overflowAnchor).toBe('none')
+      stop()
+      expect(el.style.overflowAnchor).toBe('')
+    })
+
     it('has one observer for overlapping followers, on until the last of them stops', () => {
       const { el, box, list, at } = growing()
       const first = list.viewport.followGrowth(() => true)

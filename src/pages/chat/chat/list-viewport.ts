@@ -40,6 +40,16 @@ export function createListViewport(
     if (!el || !('onscrollend' in el)) settle = timers.setTimeout(() => (ours = false), 1000)
   }
 
+  /**
+   * The browser's scroll anchoring moves the list when content above the view changes size, and
+   * that scroll would count as the reader's, holding the following back. While the list follows
+   * its bottom there is nothing to anchor, so it is off; the reader's own input turns it on again.
+   */
+  function anchoring(on: boolean) {
+    const el = windowEl()
+    if (el) el.style.overflowAnchor = on ? '' : 'none'
+  }
+
   function scrollTo(top: number, animate: boolean) {
     const el = windowEl()
     if (!el) return
@@ -64,6 +74,7 @@ export function createListViewport(
       const box = listEl()
       if (!el || !box || typeof ResizeObserver !== 'function') return () => {}
       followers.add(following)
+      if (following()) anchoring(false)
       if (!growth) {
         let height = -1
         // called after the frame's layout and before its paint: the list is at its bottom in the
@@ -74,6 +85,7 @@ export function createListViewport(
           height = now
           if (grew <= 0) return
           if ([...followers].some((f) => f())) {
+            anchoring(false)
             scrollTo(el.scrollHeight, false)
             return
           }
@@ -87,6 +99,7 @@ export function createListViewport(
       }
       return () => {
         if (!followers.delete(following) || followers.size > 0) return
+        anchoring(true)
         growth?.disconnect()
         growth = null
         grownUnderReader = 0
@@ -138,6 +151,8 @@ export function createListViewport(
     onScroll() {
       const el = windowEl()
       if (!el || ours) return
+      // the reader's scroll (or a script's): what they look at is kept in place from now on
+      anchoring(true)
       onReaderScroll(el.scrollTop, el.scrollHeight - grownUnderReader)
     },
     onScrollEnd() {
@@ -146,6 +161,7 @@ export function createListViewport(
     /** the reader's own input: what follows is theirs */
     onReaderInput() {
       ours = false
+      anchoring(true)
       readerInputs++
       const since = performance.now() - GROWTH_BEFORE_INPUT_MS
       grownUnderReader = recentGrowth.reduce((sum, g) => (g.at > since ? sum + g.by : sum), 0)
