@@ -45,9 +45,12 @@ export function createListViewport(
    * that scroll would count as the reader's, holding the following back. While the list follows
    * its bottom there is nothing to anchor, so it is off; the reader's own input turns it on again.
    */
+  let anchored = true
   function anchoring(on: boolean) {
     const el = windowEl()
-    if (el) el.style.overflowAnchor = on ? '' : 'none'
+    if (!el || on === anchored) return
+    anchored = on
+    el.style.overflowAnchor = on ? '' : 'none'
   }
 
   function scrollTo(top: number, animate: boolean) {
