@@ -27,10 +27,13 @@ describe('which chunks of a long list hold their items', () => {
     vi.unstubAllGlobals()
   })
 
+  /** the first chunk of the first screen */
+  let firstScreen = 58
+
   function windowOf60() {
-    const w = useChunkWindow(createTimerScope())
     // the first screen is the last two chunks
-    w.reset(chunkAt(58))
+    firstScreen = 58
+    const w = useChunkWindow(createTimerScope(), () => chunkAt(firstScreen))
     const els = Array.from({ length: 60 }, () => document.createElement('div'))
     const stops = els.map((el, k) => w.observe(el, () => chunkAt(k)))
     return { w, els, stops }
@@ -63,14 +66,13 @@ describe('which chunks of a long list hold their items', () => {
 
     // a reload while the reader looks at chunk 20: what they look at keeps its items
     els[20].dispatchEvent(new SkipEvent(false))
-    w.reset(chunkAt(50))
+    firstScreen = 50
     vi.advanceTimersByTime(0)
     expect(holding(w)).toEqual([...range(10, 30), ...range(50, 59)])
   })
 
   it('a chunk that moved (messages removed before it) is near at its new place', () => {
-    const w = useChunkWindow(createTimerScope())
-    w.reset(chunkAt(58))
+    const w = useChunkWindow(createTimerScope(), () => chunkAt(58))
     const el = document.createElement('div')
     let at = chunkAt(40)
     w.observe(el, () => at)
@@ -84,8 +86,7 @@ describe('which chunks of a long list hold their items', () => {
 
   it('where the browser does not report its skipping, every chunk holds its items', () => {
     vi.unstubAllGlobals()
-    const w = useChunkWindow(createTimerScope())
-    w.reset(chunkAt(58))
+    const w = useChunkWindow(createTimerScope(), () => chunkAt(58))
     w.observe(document.createElement('div'), () => 0)
     expect(holding(w)).toEqual(range(0, 59))
   })

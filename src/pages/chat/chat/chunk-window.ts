@@ -17,13 +17,15 @@ const AHEAD = 10
  * holds its items while it or a neighbour is near the view, and for good once one of its
  * items shows its renderers (a renderer is never taken down and remade).
  */
-export function useChunkWindow(timers: TimerScope) {
+export function useChunkWindow(
+  timers: TimerScope,
+  /** the position from which the newest chunks hold their items from the start: the first screen shows them */
+  newestFrom: () => number,
+) {
   /** chunks (by their first position) the browser renders now */
   const near = reactive(new Set<number>())
   /** where the browser tells nothing, every chunk holds its items */
   const everywhere = ref(false)
-  /** the newest chunks hold their items from the start: the first screen shows them */
-  const newestFrom = ref(0)
   /** what the browser reported since the last update, by chunk */
   const reported = new Map<number, boolean>()
   let pending: number | undefined
@@ -45,17 +47,9 @@ export function useChunkWindow(timers: TimerScope) {
   }
 
   function holds(start: number): boolean {
-    if (everywhere.value || start >= newestFrom.value) return true
+    if (everywhere.value || start >= newestFrom()) return true
     for (const at of near) if (Math.abs(at - start) <= AHEAD * CHUNK) return true
     return false
-  }
-
-  /**
-   * A new list: its newest chunks (from this position on) hold their items at once. What is near
-   * stays: it is where the chunks on the page are, and they stay where they are.
-   */
-  function reset(newest: number) {
-    newestFrom.value = newest
   }
 
   /** Watches one chunk's skipping; returns the end of the watch. */
@@ -77,7 +71,8 @@ export function useChunkWindow(timers: TimerScope) {
     }
   }
 
-  return { holds, reset, observe }
+  // a new list keeps what is near: it is where the chunks on the page are, and they stay where they are
+  return { holds, observe }
 }
 
 export type ChunkWindow = ReturnType<typeof useChunkWindow>

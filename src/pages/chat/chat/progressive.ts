@@ -27,6 +27,8 @@ export function useProgressiveList(
 ) {
   /** the first chunk shown */
   const firstChunk = ref(0)
+  /** the first chunk of the first screen of the list now shown (shown at once when it loaded) */
+  const firstScreenChunk = ref(0)
   let batch = 1
   let pending: number | undefined
   /** a load or stop makes a slice waiting for its frame void */
@@ -63,6 +65,7 @@ export function useProgressiveList(
       timers.clearTimeout(pending)
       epoch++
       firstChunk.value = Math.floor(Math.max(0, length() - FIRST_SCREEN) / CHUNK)
+      firstScreenChunk.value = firstChunk.value
       batch = 1
       // the older chunks wait until the first screen has settled at the bottom
       if (firstChunk.value > 0) pending = timers.setTimeout(step, 1500)
@@ -79,6 +82,7 @@ export function useProgressiveList(
 
   return {
     firstChunk,
+    firstScreenChunk,
     chunks,
     stop: () => {
       epoch++
