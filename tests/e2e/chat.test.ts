@@ -171,15 +171,19 @@ describe('chat page journey', () => {
     await page.mouse.wheel(0, -800)
     await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(400)
     // what the reader looks at stays where it is (the list may change its scroll offset to keep
-    // it there, when content above the view takes its height)
+    // it there, when content above the view takes its height), to within the pixel to which the
+    // browser rounds a scroll offset
     const inView = (el: Element) => {
       const top = el.getBoundingClientRect().top
       const shown = [...el.querySelectorAll('.chat-item')].find((item) => item.getBoundingClientRect().bottom > top + 40)!
-      return { key: shown.getAttribute('data-key') ?? shown.textContent!.slice(0, 40), at: Math.round(shown.getBoundingClientRect().top - top) }
+      return { key: shown.getAttribute('data-message-key'), at: shown.getBoundingClientRect().top - top }
     }
     const held = await list.evaluate(inView)
+    expect(held.key).toBeTruthy()
     await answer.getByText('第 12 行').waitFor()
-    expect(await list.evaluate(inView)).toEqual(held)
+    const now = await list.evaluate(inView)
+    expect(now.key).toBe(held.key)
+    expect(Math.abs(now.at - held.at)).toBeLessThanOrEqual(1)
 
     await page.mouse.wheel(0, 100000)
     await expect.poll(atBottom).toBe(true)
