@@ -29,6 +29,18 @@ export function beforeNextPaint(fn: () => void): void {
 }
 
 /**
+ * Lays the page out now, as its next frame would. A task that changed much of the page (a
+ * streamed answer's rendering) takes the layout of its change along, and the frame after it
+ * has only to paint: two shorter tasks instead of a short one and a long one, with room for
+ * the reader's input between them. What the browser skips (`content-visibility`) stays
+ * skipped, and a hidden page lays out when it is shown.
+ */
+export function layOutNow(): void {
+  if (document.visibilityState !== 'visible') return
+  void document.documentElement.offsetHeight
+}
+
+/**
  * Runs `fn` once the browser has painted its next frame (at once where there are no frames),
  * for secondary feedback that must not delay the frame that shows the main change.
  */
