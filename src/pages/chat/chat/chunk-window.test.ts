@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTimerScope } from '@/platform/timers'
-import { useChunkWindow } from './chunk-window.ts'
+import { useChunkWindow, type ChunkWindow } from './chunk-window.ts'
 import { CHUNK } from './message-list.ts'
 
 /** The event the browser sends as it starts or stops skipping a `content-visibility: auto` element. */
@@ -14,7 +14,7 @@ class SkipEvent extends Event {
 
 const chunkAt = (k: number) => k * CHUNK
 /** the chunks (by number, of 60) that hold their items */
-const holding = (w: ReturnType<typeof useChunkWindow>) => Array.from({ length: 60 }, (_, k) => k).filter((k) => w.holds(chunkAt(k)))
+const holding = (w: ChunkWindow) => Array.from({ length: 60 }, (_, k) => k).filter((k) => w.holds(chunkAt(k)))
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 describe('which chunks of a long list hold their items', () => {

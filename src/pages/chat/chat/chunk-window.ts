@@ -71,10 +71,10 @@ export function useChunkWindow(
     }
   }
 
-  // a new list keeps what is near: it is where the chunks on the page are, and they stay where they are
+  // (a new list keeps what is near: the chunks on the page stay where they are)
   return { holds, observe }
 }
 
 export type ChunkWindow = ReturnType<typeof useChunkWindow>
 
-export const CHUNK_WINDOW: InjectionKey<Pick<ChunkWindow, 'holds' | 'observe'>> = Symbol('chunk-window')
+export const CHUNK_WINDOW: InjectionKey<ChunkWindow> = Symbol('chunk-window')
