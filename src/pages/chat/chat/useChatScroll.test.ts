@@ -108,6 +108,21 @@ describe('following a streaming answer', () => {
     expect(viewport.scrolls).toHaveLength(1)
   })
 
+  it.each([
+    ['a message sent', (s: ReturnType<typeof setup>['scroll']) => s.scrollToBottom(), 100],
+    ['a load', (s: ReturnType<typeof setup>['scroll']) => s.scrollToBottomAfterLoad(), 300],
+  ] as const)('follows again once %s takes the list to its bottom after the reader read up', async (_name, toBottom, ms) => {
+    const { viewport, scroll } = setup()
+    scroll.handleListScroll(500, 2000)
+    await tick(300)
+    toBottom(scroll)
+    await tick(ms)
+    await nextTick()
+    viewport.scrolls.length = 0
+    scroll.autoScrollToBottom()
+    expect(viewport.scrolls).toHaveLength(1)
+  })
+
   it('follows the list\'s growth from the socket\'s start until a second after its end, or until the page unloads', async () => {
     const { viewport, scroll } = setup()
     const first = scroll.createStreamScroller()

@@ -55,11 +55,21 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
     }, 300)
   }
 
+  /**
+   * The list taken to its bottom is where the reader is now: it follows what grows there. (A
+   * reader's scroll that reaches the bottom says so through handleListScroll; the list's own
+   * scrolls never reach it, so a message sent after reading up would not be followed.)
+   */
+  function toBottom() {
+    scroll.autoScrollEnabled = true
+  }
+
   function scrollToBottom() {
     if (scroll.scrollPending) return
     scroll.scrollPending = true
     void nextTick(() => {
       timers.setTimeout(() => {
+        toBottom()
         const box = viewport()?.measure()
         const anchor = lastAnchor()
         if (anchor) target(anchor, true)
@@ -72,6 +82,7 @@ export function useChatScroll(state: ChatState, timers: TimerScope, viewport: ()
   function scrollToBottomAfterLoad() {
     timers.setTimeout(() => {
       if (state.messageList.length === 0) return
+      toBottom()
       // a long way (a conversation just opened) is jumped, not animated
       const box = viewport()?.measure()
       const far = !!box && box.listHeight > box.windowHeight * 3
