@@ -2,6 +2,7 @@ import DOMPurify, { type Config } from 'dompurify'
 import { pageWindow } from '@/platform'
 import { Memo } from '@/utils/memo.ts'
 import { sanitizeStyleAttribute, sanitizeStylesheet } from './css.ts'
+import { plainMarkup } from './plain-markup.ts'
 
 /**
  * The one sanitiser for HTML that a model or the service writes, shared by the
@@ -68,9 +69,17 @@ const MEMO_SIZE = 256
 const MEMO_MAX_LENGTH = 4096
 const memo = new Memo<string>(MEMO_SIZE)
 
+/** The sanitiser's own run, for any HTML. */
+export function purifyHtml(html: string): string {
+  return purifier().sanitize(html) as string
+}
+
 /** Sanitised HTML, ready to be mounted in an answer's shadow root. */
 export function sanitizeHtml(html: string): string {
   if (html === '') return ''
-  if (html.length > MEMO_MAX_LENGTH) return purifier().sanitize(html) as string
-  return memo.get(html, () => purifier().sanitize(html) as string)
+  // what it could only give back as it came skips its run (see plain-markup.ts)
+  const plain = plainMarkup(html)
+  if (plain !== null) return plain
+  if (html.length > MEMO_MAX_LENGTH) return purifyHtml(html)
+  return memo.get(html, () => purifyHtml(html))
 }

@@ -61,6 +61,25 @@ describe('a streamed text keeps the nodes of what it shows again', () => {
     expect(p.isConnected).toBe(false)
   })
 
+  // [shown, then shown as]: each ends as the parser builds its HTML
+  test.each([
+    ['text before the closing tags', '<p>开头 <strong>粗</strong> 后</p>\n', '<p>开头 <strong>粗</strong> 后面还有</p>\n'],
+    ['text in nested elements', '<ul>\n<li>一</li>\n<li>二<em>斜</em></li>\n</ul>\n', '<ul>\n<li>一</li>\n<li>二<em>斜体字</em></li>\n</ul>\n'],
+    ['escaped text', '<p>a</p>', '<p>a &amp; b &lt;c&gt; "d"</p>'],
+    ['text after an element', '<p>a<br></p>', '<p>a<br>b</p>'],
+    ['text where the parser moves it out of a table', '<div><table>\n</table></div>', '<div><table>\n x</table></div>'],
+    ['text that closes nothing it opened', '<p>a</div>', '<p>ab</div>'],
+  ])('a block that gains %s shows it', (_, from, to) => {
+    const { view, content } = host()
+    view.showStream(false, [], [{ html: from }, code(['a'])])
+    const first = content.firstChild
+    view.showStream(false, [], [{ html: to }, code(['a'])])
+    const parsed = document.createElement('div')
+    parsed.innerHTML = to + code(['a']).head + '<li>a</li>' + code(['a']).foot
+    expect(content.innerHTML).toBe(parsed.innerHTML)
+    expect(content.firstChild).toBe(first)
+  })
+
   test('a tail block of several nodes that grows keeps the nodes it starts with, as a style element before a growing paragraph', () => {
     const { view, content } = host()
     const style = '<style>.s { color: red }</style>'

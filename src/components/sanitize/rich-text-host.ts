@@ -60,6 +60,28 @@ function morphInto(old: Node, fresh: Node): void {
   while (old.childNodes.length > kids.length) old.lastChild!.remove()
 }
 
+// text with none of these is the same characters as HTML and as text
+const NOT_PLAIN_TEXT = /[<>&\r]/
+const TABLE_PARTS = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr', 'colgroup'])
+
+/**
+ * The closing tags an HTML string ends with (and the line break after them): where they start,
+ * and the elements they close, outermost first. Null when it ends otherwise.
+ */
+function closingRun(html: string): { at: number; names: string[]; lineBreak: boolean } | null {
+  const lineBreak = html.endsWith('\n')
+  let at = html.length - (lineBreak ? 1 : 0)
+  const names: string[] = []
+  while (at > 0 && html[at - 1] === '>') {
+    const open = html.lastIndexOf('</', at - 1)
+    const name = open < 0 ? null : html.slice(open + 2, at - 1)
+    if (name === null || !/^[a-z][a-z0-9]*$/.test(name)) break
+    names.push(name)
+    at = open
+  }
+  return names.length > 0 ? { at, names, lineBreak } : null
+}
+
 function firstNode(shown: Shown[]): ChildNode | null {
   for (const b of shown) if (b.nodes.length > 0) return b.nodes[0]
   return null
@@ -328,12 +350,42 @@ export class RichTextHost {
     return { block: next, html: next.html, nodes: shown.nodes }
   }
 
+  /**
+   * A block whose HTML only gained text just before its closing tags, as a streaming paragraph
+   * does at most frames: the text is added to its last text node, with no parse. Null when the
+   * change is any other, or when the text would go where the parser moves text away (a table's
+   * own parts).
+   */
+  private grow(shown: ShownBlock, next: { html: string }): ShownBlock | null {
+    const was = shown.html
+    const html = next.html
+    if (html.length <= was.length) return null
+    const closing = closingRun(was)
+    if (!closing) return null
+    const { at, names, lineBreak } = closing
+    const added = html.length - (was.length - at)
+    if (!html.startsWith(was.slice(0, at)) || !html.endsWith(was.slice(at)) || at === 0 || was[at - 1] === '>') return null
+    const text = html.slice(at, added)
+    if (NOT_PLAIN_TEXT.test(text) || text.includes('\0')) return null
+    if (lineBreak && shown.nodes[shown.nodes.length - 1]?.nodeType !== Node.TEXT_NODE) return null
+    let node: Node | null = shown.nodes[shown.nodes.length - (lineBreak ? 2 : 1)] ?? null
+    let parent: Element | null = null
+    for (const name of names) {
+      if (node?.nodeType !== Node.ELEMENT_NODE || (node as Element).localName !== name) return null
+      parent = node as Element
+      node = parent.lastChild
+    }
+    if (node?.nodeType !== Node.TEXT_NODE || TABLE_PARTS.has(parent!.localName)) return null
+    ;(node as Text).appendData(text)
+    return { block: next, html, nodes: shown.nodes }
+  }
+
   /** The block shown as `next`, changed in place, or null when it must be rebuilt. */
   private patch(shown: ShownBlock, next: TailBlock): ShownBlock | null {
     const was = shown.block
     if ('html' in next || 'html' in was) {
       if (!('html' in next) || !('html' in was)) return null
-      return next.html === was.html ? shown : (this.morph(shown, next) ?? this.replaceInPlace(shown, next))
+      return next.html === was.html ? shown : (this.grow(shown, next) ?? this.morph(shown, next) ?? this.replaceInPlace(shown, next))
     }
     if (next.head !== was.head || next.foot !== was.foot) return null
     const list = shown.nodes.length === 1 ? (shown.nodes[0] as Element).querySelector?.('ol') : null
