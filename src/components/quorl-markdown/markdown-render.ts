@@ -1,6 +1,6 @@
 import MarkdownIt, { type Env, type Token } from 'markdown-it'
 import { createTimerScope } from '@/platform'
-import { sanitizeHtml } from '@/components/sanitize/purify.ts'
+import { purifyHtml, sanitizeHtml } from '@/components/sanitize/purify.ts'
 import { escapeHtml, highlightCodeLines, highlightStreamingLines, warmUpHighlighter } from './highlight.ts'
 import { isSelfContained } from './html-balance.ts'
 import { PageMarkupScanner } from './page-markup-scanner.ts'
@@ -268,10 +268,11 @@ export function warmUpRendering(): void {
   // the costliest first runs first: a view's first frame often comes after only a few of them
   const steps = [
     // a text without markup makes the sanitiser and takes no parse: its first parse comes next
-    () => sanitizeHtml('a'),
+    // (markup it would give back as it came skips it: these go to it directly)
+    () => purifyHtml('a'),
     // the rules' chains are built on first use, and the block rules run first on a paragraph
     () => md.parse('', {}),
-    () => sanitizeHtml('<p>a</p>'),
+    () => purifyHtml('<p>a</p>'),
     () => md.render('a'),
     // a link's first address builds the encoder's tables
     () => md.normalizeLink('https://example.com/a?b=1#c'),
