@@ -65,6 +65,7 @@ describe('markup the sanitiser would give back as it came', () => {
     ['a row without its body', '<table><tr><td>a</td></tr></table>'],
     ['a cell outside a row', '<td>a</td>'],
     ['a line break first in a pre', '<pre>\na</pre>'],
+    ['a tag named as a property of every object', '<p><constructor>a</constructor><tostring></tostring></p>'],
   ])('leaves %s to the sanitiser', (_, html) => {
     expect(plainMarkup(html)).toBeNull()
   })

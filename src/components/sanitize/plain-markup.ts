@@ -16,8 +16,14 @@ const INLINE = new Set(['em', 'strong', 's', 'del', 'code', 'b', 'i', 'u', 'smal
 /** Elements whose content is phrasing only (a block inside would end them or is not written so). */
 const PHRASING_ONLY = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'])
 const VOID = new Set(['br', 'hr'])
-/** A table's parts, by the element each must be the child of. */
-const TABLE_PARENT: Record<string, string> = { thead: 'table', tbody: 'table', tr: 'tbody|thead', th: 'tr', td: 'tr' }
+/** A table's parts, by the elements each may be the child of (a map: a tag's name is no key of an object's own). */
+const TABLE_PARENT = new Map([
+  ['thead', ['table']],
+  ['tbody', ['table']],
+  ['tr', ['tbody', 'thead']],
+  ['th', ['tr']],
+  ['td', ['tr']],
+])
 /** Elements that hold only other parts of the table (and white space): anything else would be moved out. */
 const TABLE_HOLDER = new Set(['table', 'thead', 'tbody', 'tr'])
 
@@ -73,11 +79,12 @@ export function plainMarkup(html: string): string | null {
       if (PHRASING_ONLY.has(name)) phrasing--
       else if (name === 'a') links--
     } else {
-      if (!BLOCK.has(name) && !INLINE.has(name) && !(name in TABLE_PARENT)) return null
+      const parents = TABLE_PARENT.get(name)
+      if (!BLOCK.has(name) && !INLINE.has(name) && !parents) return null
       if (!attributesPlain(attrs)) return null
       const parent = open[open.length - 1]
-      if (name in TABLE_PARENT) {
-        if (parent === undefined || !TABLE_PARENT[name].split('|').includes(parent)) return null
+      if (parents) {
+        if (parent === undefined || !parents.includes(parent)) return null
       } else if (parent !== undefined && TABLE_HOLDER.has(parent)) {
         return null
       }
