@@ -24,8 +24,8 @@ const TABLE_PARENT = new Map([
   ['th', ['tr']],
   ['td', ['tr']],
 ])
-/** Elements that hold only other parts of the table (and white space): anything else would be moved out. */
-const TABLE_HOLDER = new Set(['table', 'thead', 'tbody', 'tr'])
+/** Elements that hold only other parts of the table (and white space): the parser moves anything else out. */
+export const TABLE_HOLDER = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr', 'colgroup'])
 
 const TAG = /<(\/?)([a-z][a-z0-9]*)((?: [a-z-]+="[^"]*")*)>/y
 const ATTR = / ([a-z-]+)="([^"]*)"/g

@@ -10,6 +10,7 @@
 
 import { appTimers } from '@/platform'
 import { blockHtml, type TailBlock } from '@/components/quorl-markdown/markdown-stream.ts'
+import { TABLE_HOLDER } from './plain-markup.ts'
 
 interface Shown {
   html: string
@@ -62,7 +63,6 @@ function morphInto(old: Node, fresh: Node): void {
 
 // text with none of these is the same characters as HTML and as text
 const NOT_PLAIN_TEXT = /[<>&\r]/
-const TABLE_PARTS = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr', 'colgroup'])
 
 /**
  * The closing tags an HTML string ends with (and the line break after them): where they start,
@@ -375,7 +375,7 @@ export class RichTextHost {
       parent = node as Element
       node = parent.lastChild
     }
-    if (node?.nodeType !== Node.TEXT_NODE || TABLE_PARTS.has(parent!.localName)) return null
+    if (node?.nodeType !== Node.TEXT_NODE || TABLE_HOLDER.has(parent!.localName)) return null
     ;(node as Text).appendData(text)
     return { block: next, html, nodes: shown.nodes }
   }
