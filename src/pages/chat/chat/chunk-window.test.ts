@@ -56,6 +56,23 @@ describe('which chunks of a long list hold their items', () => {
     expect(holding(w)).toEqual([...range(21, 41), 58, 59])
   })
 
+  it('chunks near at two places (a jump whose old place has not reported yet): each holds ten on either side, the gap none', () => {
+    const { w, els } = windowOf60()
+    els[10].dispatchEvent(new SkipEvent(false))
+    els[44].dispatchEvent(new SkipEvent(false))
+    els[45].dispatchEvent(new SkipEvent(false))
+    vi.advanceTimersByTime(0)
+    expect(holding(w)).toEqual([...range(0, 20), ...range(34, 55), 58, 59])
+
+    // the same report again changes nothing
+    els[10].dispatchEvent(new SkipEvent(false))
+    vi.advanceTimersByTime(0)
+    expect(holding(w)).toEqual([...range(0, 20), ...range(34, 55), 58, 59])
+    els[10].dispatchEvent(new SkipEvent(true))
+    vi.advanceTimersByTime(0)
+    expect(holding(w)).toEqual([...range(34, 55), 58, 59])
+  })
+
   it('a chunk that is no longer on the page is not near; a new list keeps what is', () => {
     const { w, els, stops } = windowOf60()
     els[10].dispatchEvent(new SkipEvent(false))

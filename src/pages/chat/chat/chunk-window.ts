@@ -1,4 +1,4 @@
-import { reactive, ref, type InjectionKey } from 'vue'
+import { ref, shallowRef, type InjectionKey } from 'vue'
 import type { TimerScope } from '@/platform'
 import { tellsSkipping } from './live-items.ts'
 import { CHUNK } from './message-list.ts'
@@ -23,7 +23,12 @@ export function useChunkWindow(
   newestFrom: () => number,
 ) {
   /** chunks (by their first position) the browser renders now */
-  const near = reactive(new Set<number>())
+  const nearNow = new Set<number>()
+  /**
+   * The same, in order, replaced whole when it changes: every chunk of the list asks `holds` at
+   * each change, and a plain array answers without the garbage of walking a reactive set.
+   */
+  const near = shallowRef<readonly number[]>([])
   /** where the browser tells nothing, every chunk holds its items */
   const everywhere = ref(false)
   /** what the browser reported since the last update, by chunk */
@@ -35,10 +40,13 @@ export function useChunkWindow(
   function update() {
     pending = undefined
     for (const [at, isNear] of reported) {
-      if (isNear) near.add(at)
-      else near.delete(at)
+      if (isNear) nearNow.add(at)
+      else nearNow.delete(at)
     }
     reported.clear()
+    const next = [...nearNow].sort((a, b) => a - b)
+    const last = near.value
+    if (next.length !== last.length || next.some((at, i) => at !== last[i])) near.value = next
   }
 
   function report(at: number, isNear: boolean) {
@@ -48,8 +56,17 @@ export function useChunkWindow(
 
   function holds(start: number): boolean {
     if (everywhere.value || start >= newestFrom()) return true
-    for (const at of near) if (Math.abs(at - start) <= AHEAD * CHUNK) return true
-    return false
+    // the first near chunk at or after the window's start: it holds if it is within the window's end
+    const at = near.value
+    const from = start - AHEAD * CHUNK
+    let lo = 0
+    let hi = at.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (at[mid] < from) lo = mid + 1
+      else hi = mid
+    }
+    return lo < at.length && at[lo] <= start + AHEAD * CHUNK
   }
 
   /** Watches one chunk's skipping; returns the end of the watch. */
