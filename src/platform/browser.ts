@@ -41,6 +41,18 @@ export function layOutNow(): void {
 }
 
 /**
+ * Lays out the content of `el` now, also where the browser skips it (`content-visibility:
+ * auto` out of view): asked the size of an element inside, the browser styles and lays out
+ * the skipped content, and keeps that for the frame it comes into view in, which then only
+ * paints it. A hidden page lays out when it is shown.
+ */
+export function layOutContent(el: Element): void {
+  const inside = el.firstElementChild
+  if (!el.isConnected || !(inside instanceof HTMLElement) || document.visibilityState !== 'visible') return
+  void inside.offsetHeight
+}
+
+/**
  * Runs `fn` once the browser has painted its next frame (at once where there are no frames),
  * for secondary feedback that must not delay the frame that shows the main change.
  */

@@ -101,10 +101,41 @@ describe('which chunks of a long list hold their items', () => {
     expect(holding(w)).toEqual([...range(0, 15), 58, 59])
   })
 
+  it("a chunk's new items are laid out in a task after the one that made them, also while the browser skips the chunk", () => {
+    const { w, els } = windowOf60()
+    let reads = 0
+    const item = document.createElement('div')
+    Object.defineProperty(item, 'offsetHeight', { get: () => ++reads })
+    els[20].appendChild(item)
+    document.body.appendChild(els[20])
+    w.madeItems(els[20])
+    expect(reads).toBe(0)
+    vi.advanceTimersByTime(0)
+    expect(reads).toBe(1)
+
+    // a chunk no longer on the page by then is left alone
+    w.madeItems(els[20])
+    els[20].remove()
+    vi.advanceTimersByTime(0)
+    expect(reads).toBe(1)
+  })
+
   it('where the browser does not report its skipping, every chunk holds its items', () => {
     vi.unstubAllGlobals()
     const w = useChunkWindow(createTimerScope(), () => chunkAt(58))
-    w.observe(document.createElement('div'), () => 0)
+    const el = document.createElement('div')
+    w.observe(el, () => 0)
     expect(holding(w)).toEqual(range(0, 59))
+
+    // and the browser lays them all out with the page: nothing is laid out apart
+    let reads = 0
+    const item = document.createElement('div')
+    Object.defineProperty(item, 'offsetHeight', { get: () => ++reads })
+    el.appendChild(item)
+    document.body.appendChild(el)
+    w.madeItems(el)
+    vi.advanceTimersByTime(0)
+    expect(reads).toBe(0)
+    el.remove()
   })
 })

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type InjectionKey } from 'vue'
-import type { TimerScope } from '@/platform'
+import { layOutContent, type TimerScope } from '@/platform'
 import { tellsSkipping } from './live-items.ts'
 import { CHUNK } from './message-list.ts'
 
@@ -69,6 +69,17 @@ export function useChunkWindow(
     return lo < at.length && at[lo] <= start + AHEAD * CHUNK
   }
 
+  /**
+   * A chunk has made its items: they are laid out in a task of their own after the one that
+   * made them. The browser skips a chunk out of view, and would style and lay out all its items
+   * in the frame it comes into view in, with that frame's own work; a fling would meet one such
+   * frame every few steps.
+   */
+  function madeItems(el: Element) {
+    if (everywhere.value) return
+    timers.setTimeout(() => layOutContent(el), 0)
+  }
+
   /** Watches one chunk's skipping; returns the end of the watch. */
   function observe(el: Element, start: () => number): () => void {
     if (!tellsSkipping(el)) {
@@ -89,7 +100,7 @@ export function useChunkWindow(
   }
 
   // (a new list keeps what is near: the chunks on the page stay where they are)
-  return { holds, observe }
+  return { holds, observe, madeItems }
 }
 
 export type ChunkWindow = ReturnType<typeof useChunkWindow>
