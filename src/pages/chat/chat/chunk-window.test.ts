@@ -16,6 +16,15 @@ const chunkAt = (k: number) => k * CHUNK
 /** the chunks (by number, of 60) that hold their items */
 const holding = (w: ChunkWindow) => Array.from({ length: 60 }, (_, k) => k).filter((k) => w.holds(chunkAt(k)))
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+/** Puts a chunk on the page with one item in it; counts how often the item's size is asked (which lays it out). */
+function sizeReads(chunk: HTMLElement): () => number {
+  let reads = 0
+  const item = document.createElement('div')
+  Object.defineProperty(item, 'offsetHeight', { get: () => ++reads })
+  chunk.appendChild(item)
+  document.body.appendChild(chunk)
+  return () => reads
+}
 
 describe('which chunks of a long list hold their items', () => {
   beforeEach(() => {
@@ -103,21 +112,17 @@ describe('which chunks of a long list hold their items', () => {
 
   it("a chunk's new items are laid out in a task after the one that made them, also while the browser skips the chunk", () => {
     const { w, els } = windowOf60()
-    let reads = 0
-    const item = document.createElement('div')
-    Object.defineProperty(item, 'offsetHeight', { get: () => ++reads })
-    els[20].appendChild(item)
-    document.body.appendChild(els[20])
+    const reads = sizeReads(els[20])
     w.madeItems(els[20])
-    expect(reads).toBe(0)
+    expect(reads()).toBe(0)
     vi.advanceTimersByTime(0)
-    expect(reads).toBe(1)
+    expect(reads()).toBe(1)
 
     // a chunk no longer on the page by then is left alone
     w.madeItems(els[20])
     els[20].remove()
     vi.advanceTimersByTime(0)
-    expect(reads).toBe(1)
+    expect(reads()).toBe(1)
   })
 
   it('where the browser does not report its skipping, every chunk holds its items', () => {
@@ -128,14 +133,10 @@ describe('which chunks of a long list hold their items', () => {
     expect(holding(w)).toEqual(range(0, 59))
 
     // and the browser lays them all out with the page: nothing is laid out apart
-    let reads = 0
-    const item = document.createElement('div')
-    Object.defineProperty(item, 'offsetHeight', { get: () => ++reads })
-    el.appendChild(item)
-    document.body.appendChild(el)
+    const reads = sizeReads(el)
     w.madeItems(el)
     vi.advanceTimersByTime(0)
-    expect(reads).toBe(0)
+    expect(reads()).toBe(0)
     el.remove()
   })
 })
