@@ -8,10 +8,13 @@ import { wasReported } from './request.ts'
 
 export { wasReported }
 
-/** Tells the user about a failed call, unless the request layer already showed the service's message. */
-export function reportFailure(err: unknown, text: string): void {
+/**
+ * Tells the user about a failed call, unless the request layer already showed the service's
+ * message; `duration` in ms for a text that stays longer than a toast's usual time.
+ */
+export function reportFailure(err: unknown, text: string, duration?: number): void {
   if (wasReported(err)) return
-  showToast({ title: text, icon: 'none' })
+  showToast(duration === undefined ? { title: text, icon: 'none' } : { title: text, icon: 'none', duration })
 }
 
 /** Runs a call under the loading overlay (its text, or its options), which hides however the call ends. */

@@ -10,7 +10,6 @@ import { sessionStore } from './session.ts'
 import { applyTabBarTheme } from './tab-bar-theme.ts'
 import { clearSession, getCachedUserInfo, refreshUserInfo, requireLogin, storeSessionToken, updateCachedUserInfo } from './user-info.ts'
 import { installRequestLayer } from '@/api/request.ts'
-import { until } from '../../tests/unit/kit.ts'
 import { demoToken } from '../../tests/unit/service.ts'
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -106,9 +105,7 @@ describe("the store's view of the cached record", () => {
       async () => {
         installRequestLayer()
         storeSessionToken(await demoToken())
-        let done = false
-        refreshUserInfo(() => (done = true))
-        await until(() => done, 'refresh')
+        expect(await refreshUserInfo()).toMatchObject({ id: 1 })
       },
     ],
   ])('a read before sign-in does not hide a record stored later by %s', async (_, write) => {

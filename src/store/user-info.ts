@@ -40,15 +40,18 @@ export function updateCachedUserInfo(fields: Partial<UserInfo>): UserInfo {
   return record
 }
 
-/** Asks the service for the user record and stores it whole; the callback runs only when answered. */
-export function refreshUserInfo(callback?: (info: UserInfo) => void): void {
-  fetchUserInfo().then(
-    (record) => {
-      storeUserInfo(record)
-      callback?.(record)
-    },
-    () => undefined,
-  )
+/**
+ * Asks the service for the user record and stores it whole. Yields the stored record, or null
+ * when the call failed (the request layer has already told the user): it never rejects.
+ */
+export async function refreshUserInfo(): Promise<UserInfo | null> {
+  try {
+    const record = await fetchUserInfo()
+    storeUserInfo(record)
+    return record
+  } catch {
+    return null
+  }
 }
 
 /** Keeps the session token exactly as the service sent it. */

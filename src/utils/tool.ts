@@ -31,3 +31,21 @@ export function compareVersion(a: string, b: string): 1 | -1 | 0 {
 export function filterText<T extends string | null | undefined>(text: T): T {
   return text
 }
+
+/** A positive integer id from a query value or a record field (digits only); anything else is no id. */
+export function positiveId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d+$/.test(text)) return null
+  const id = Number(text)
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+/** A query value as its opener wrote it, URI-decoded where it can be (a stray "%" keeps it as it came). */
+export function decodeQueryValue(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}

@@ -48,7 +48,7 @@ export function useLogin() {
     }
     showToast({ title: '登录成功', icon: 'none' })
     storeSessionToken(token)
-    refreshUserInfo(() => void relaunch(HOME))
+    void refreshUserInfo().then((record) => record && relaunch(HOME))
   }
 
   /** Enter in either field signs in as the button does; not while an input method is composing. */

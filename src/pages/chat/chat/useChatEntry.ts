@@ -212,7 +212,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     setAiAvatar(url).then(
       () => {
         changePageUser(state, { aiAvatar: url })
-        refreshUserInfo()
+        void refreshUserInfo()
       },
       () => {},
     )
