@@ -1,5 +1,5 @@
 import { NO_CATEGORY, RoleCategory } from '@/api/roles.ts'
-import { parseServiceTime } from '../shared/relative-time.ts'
+import { parseServiceTime } from '@/utils/service-time.ts'
 
 /** A role's category tag: one of the five, or "其他". */
 export function categoryTag(category: unknown): string {

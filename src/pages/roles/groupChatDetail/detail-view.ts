@@ -1,4 +1,4 @@
-import { parseServiceTime } from '../shared/relative-time.ts'
+import { parseServiceTime } from '@/utils/service-time.ts'
 
 /** A member's place in the reply order: "首发" for the first, "第{n}回复" for the others. */
 export const orderLabel = (roleOrder: unknown) => (Number(roleOrder) === 1 ? '首发' : `第${String(roleOrder)}回复`)

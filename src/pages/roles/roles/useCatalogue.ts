@@ -9,7 +9,7 @@ import { endsAtTotalOrShortPage, usePagedList, type PagedListState } from '@/com
 import { requireLogin } from '@/store/user-info.ts'
 import { hasFavoriteSession, requireLoginForFavorite } from '../shared/favorites.ts'
 import { usePageOpener } from '../shared/open-page.ts'
-import { formatRelativeTime } from '../shared/relative-time.ts'
+import { formatRelativeTime } from '@/utils/service-time.ts'
 import { categoryLabel } from '../shared/review.ts'
 import { getGroupChatCover } from '../shared/group-cover.ts'
 import { chunker, emptyText, shownGroupChats, shownRoles, shownWorldBooks, triggerTag, type CardView, type CatalogueFilter, type CatalogueView } from './cards.ts'
