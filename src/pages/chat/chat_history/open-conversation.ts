@@ -1,8 +1,8 @@
-import { hideLoading, push, relaunch, showLoading, showToast } from '@/platform'
+import { push, relaunch, showToast } from '@/platform'
 import { emitAppEvent } from '@/app/events.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { readStored } from '@/app/storage.ts'
-import { reportFailure } from '@/api/feedback.ts'
+import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { switchChatHistory, switchGroupConversation, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { selectRole } from '@/api/roles.ts'
 import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
@@ -14,7 +14,9 @@ const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
 /**
  * Refreshes the cached user record, keeping the model chosen on the chat page, and
  * relaunches the chat page on the service's current conversation (no `isNew`: the
- * stored conversation goes on).
+ * stored conversation goes on). Not `refreshUserInfo()`: that one keeps the failure to
+ * itself, and a failure here says "获取用户信息失败" unless the request layer already
+ * showed the service's message; an answer that is no record is also not stored.
  */
 async function refreshUserInfoAndResumeChat(): Promise<void> {
   let answered: UserInfo
@@ -47,14 +49,11 @@ export async function openConversation(entry: UnifiedChatHistoryItem): Promise<v
       void push(groupChatUrl(entry))
       return
     }
-    showLoading({ title: '切换中...' })
     try {
-      await switchGroupConversation(entry.groupChatId ?? '', entry.serialNumber!)
+      await withLoading({ title: '切换中...' }, switchGroupConversation(entry.groupChatId ?? '', entry.serialNumber!))
     } catch (err) {
       reportFailure(err, '切换失败')
       return
-    } finally {
-      hideLoading()
     }
     showToast({ title: '成功切换', icon: 'success' })
     void push(groupChatUrl(entry))

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
-import { getSystemInfo, hideLoading, push, showLoading, showModal, showTab, showToast, vibrateShort, type TimerScope } from '@/platform'
+import { getSystemInfo, push, showModal, showTab, showToast, vibrateShort, type TimerScope } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
-import { reportFailure } from '@/api/feedback.ts'
+import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { cloneChat, setChatName, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { entryTitle, hasSerial, isGroupEntry } from './format.ts'
 import { placeActionBubble, placeAddMenu } from './placement.ts'
@@ -11,20 +11,6 @@ interface ActionDeps {
   timers: TimerScope
   reload: () => void
   renameLoaded: (matches: (e: UnifiedChatHistoryItem) => boolean, chatName: string) => void
-}
-
-/** A call under the loading overlay; false when it failed (and the failure was told). */
-async function underLoading(title: string, work: () => Promise<unknown>, failureText: string): Promise<boolean> {
-  showLoading({ title })
-  try {
-    await work()
-    return true
-  } catch (err) {
-    reportFailure(err, failureText)
-    return false
-  } finally {
-    hideLoading()
-  }
 }
 
 /** The long-press bubble with its actions, the rename dialog and the "+" menu. */
@@ -85,7 +71,12 @@ export function useHistoryActions(deps: ActionDeps) {
     rename.visible = false
     if (!entry || text === '' || !hasSerial(entry)) return
     const serialNumber = entry.serialNumber!
-    if (!(await underLoading('保存中...', () => setChatName(serialNumber, text), '设置失败'))) return
+    try {
+      await withLoading({ title: '保存中...' }, setChatName(serialNumber, text))
+    } catch (err) {
+      reportFailure(err, '设置失败')
+      return
+    }
     showToast({ title: '设置成功', icon: 'success' })
     deps.renameLoaded((e) => !isGroupEntry(e) && hasSerial(e) && String(e.serialNumber) === String(serialNumber), text)
   }
@@ -99,7 +90,12 @@ export function useHistoryActions(deps: ActionDeps) {
       return
     }
     if (!hasSerial(entry)) return
-    if (!(await underLoading('克隆中...', () => cloneChat(entry.serialNumber!, entryTitle(entry)), '克隆失败'))) return
+    try {
+      await withLoading({ title: '克隆中...' }, cloneChat(entry.serialNumber!, entryTitle(entry)))
+    } catch (err) {
+      reportFailure(err, '克隆失败')
+      return
+    }
     showToast({ title: '克隆成功', icon: 'success' })
     deps.reload()
   }
@@ -110,7 +106,12 @@ export function useHistoryActions(deps: ActionDeps) {
     if (!entry) return
     const { confirm } = await showModal({ title: '提示', content: '确定要删除这条聊天记录吗？' })
     if (!confirm || !hasSerial(entry)) return
-    if (!(await underLoading('删除中...', () => deleteEntry(entry), '删除失败'))) return
+    try {
+      await withLoading({ title: '删除中...' }, deleteEntry(entry))
+    } catch (err) {
+      reportFailure(err, '删除失败')
+      return
+    }
     showToast({ title: '删除成功', icon: 'success' })
     deps.reload()
   }

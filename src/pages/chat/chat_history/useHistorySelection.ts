@@ -1,8 +1,7 @@
 import { computed, shallowRef } from 'vue'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform'
-import { reportFailure } from '@/api/feedback.ts'
+import { showModal, showToast } from '@/platform'
+import { reportFailure, wasReported, withLoading } from '@/api/feedback.ts'
 import { deleteChatHistory, deleteGroupHistory, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
-import { wasReported } from '@/api/feedback.ts'
 import { entryKey, hasSerial, isGroupEntry, sameEntry } from './format.ts'
 
 /** One entry's delete call, by its kind. */
@@ -50,10 +49,8 @@ export function useHistorySelection(reload: () => void) {
       showToast({ title: '没有可删除的项目', icon: 'none' })
       return
     }
-    showLoading({ title: '删除中...' })
     // sent together, judged together
-    const outcomes = await Promise.allSettled(deletable.map(deleteEntry))
-    hideLoading()
+    const outcomes = await withLoading({ title: '删除中...' }, Promise.allSettled(deletable.map(deleteEntry)))
     const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as unknown] : []))
     if (failures.length === 0) {
       showToast({ title: `成功删除${deletable.length}项`, icon: 'success' })
