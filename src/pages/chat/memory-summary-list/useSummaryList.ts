@@ -2,12 +2,17 @@ import { computed, ref } from 'vue'
 import { push, showModal, showToast, stopPullDownRefresh, type Query } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { reportFailure } from '@/api/feedback.ts'
+import { isSponsorMember } from '@/api/membership.ts'
 import { listMemorySummaries, setMemorySummaryEnabled, type MemorySummary } from '@/api/memory-summary.ts'
 import { endsOnShortPage, usePagedList } from '@/composables/usePagedList.ts'
-import { cachedUserId, isCachedSponsor, queryValue } from '../memory-summary/format.ts'
+import { getCachedUserInfo } from '@/store/user-info.ts'
+import { decodeQueryValue } from '@/utils/tool.ts'
+import { cachedUserId } from '../shared/memory-summary.ts'
 
 /** One answer holds the whole list; this many or more shows "加载更多..." until the end is seen. */
 const FULL_PAGE = 20
+
+const isCachedSponsor = () => isSponsorMember(getCachedUserInfo())
 
 /** The summary list of one role or group chat, with the switch of each summary. */
 export function useSummaryList() {
@@ -32,8 +37,8 @@ export function useSummaryList() {
   }
 
   function load(query: Query) {
-    if (query.roleId !== undefined) roleId.value = queryValue(query.roleId)
-    if (query.userId !== undefined) userId.value = queryValue(query.userId)
+    if (query.roleId !== undefined) roleId.value = decodeQueryValue(query.roleId)
+    if (query.userId !== undefined) userId.value = decodeQueryValue(query.userId)
     if (!userId.value) {
       const cached = cachedUserId()
       if (cached !== null) userId.value = String(cached)

@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { back, setClipboardData, showModal, showToast, type Query, type TimerScope } from '@/platform'
 import { reportFailure } from '@/api/feedback.ts'
 import { deleteMemorySummary, getMemorySummary, updateMemorySummaryContent, type MemorySummary } from '@/api/memory-summary.ts'
-import { cachedUserId, queryValue } from './format.ts'
+import { decodeQueryValue } from '@/utils/tool.ts'
+import { cachedUserId } from '../shared/memory-summary.ts'
 
 /** One memory summary: read as Markdown, edited, copied or deleted. */
 export function useSummaryDetail(deps: { timers: TimerScope }) {
@@ -29,7 +30,7 @@ export function useSummaryDetail(deps: { timers: TimerScope }) {
 
   function load(query: Query) {
     if (query.id === undefined || query.id === '') return
-    summaryId.value = queryValue(query.id)
+    summaryId.value = decodeQueryValue(query.id)
     void loadSummary()
   }
 
