@@ -87,6 +87,8 @@ export function useChatHistoryPage(deps: { timers: TimerScope }) {
       stopPullDownRefresh()
       return
     }
+    // not `list.refresh()`, which stops the indicator when page 1 answers: the tab says "刷新了"
+    // at once and stops the indicator 1000 ms after the pull, however long the page takes
     reload()
     showToast({ title: '刷新了', icon: 'success', duration: 1500 })
     deps.timers.setTimeout(() => stopPullDownRefresh(), 1000)

@@ -3,10 +3,8 @@ import { reportFailure } from '@/api/feedback.ts'
 import { HISTORY_PAGE_SIZE, listUnifiedChatHistory, type UnifiedChatHistoryItem } from '@/api/chat-history.ts'
 import { getRole } from '@/api/roles.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
+import type { LoadMoreStatus } from '@/components/load-more/load-more.vue'
 import { DEFAULT_AVATAR } from './format.ts'
-
-/** The tab's footer knows two states: more may follow (also before the first page) or the end. */
-export type ListStatus = 'loading' | 'nomore'
 
 /**
  * The loaded conversations of the history tab, page by page, and the avatars of their
@@ -46,7 +44,9 @@ export function useHistoryList() {
     onError: (err) => reportFailure(err, '获取聊天历史失败'),
   })
 
-  const status = computed<ListStatus>(() => (list.ended.value ? 'nomore' : 'loading'))
+  // not `list.status`: the tab's footer knows two states, the spinner while more may follow
+  // (also between pages, where `list.status` says "上拉显示更多") and the end
+  const status = computed<LoadMoreStatus>(() => (list.ended.value ? 'nomore' : 'loading'))
 
   /** A rename shows at once, without a reload. */
   function renameLoaded(matches: (e: UnifiedChatHistoryItem) => boolean, chatName: string) {
