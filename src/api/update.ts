@@ -10,18 +10,19 @@ export interface UpdateInfo {
   is_force_update?: unknown
 }
 
-export interface UpdateCheckResponse {
+interface UpdateCheckResponse {
   code: number
   message?: string
   data?: { latest_version?: UpdateInfo }
 }
 
 /**
- * Asks the update host for the latest version; the request layer leaves it alone
- * (`skip-interceptor`), so no token is sent and any status comes back here.
- * Fails with a text: the server's message, or the transport's.
+ * Asks the update host for the latest version and yields its record; the request layer leaves
+ * the call alone (`skip-interceptor`), so no token is sent and any status comes back here.
+ * Rejects with an error whose message is the server's, the transport's, or "检查更新失败"
+ * for an answer that names no latest version.
  */
-export async function checkAppUpdate(appId = 1): Promise<UpdateCheckResponse> {
+export async function fetchLatestVersion(appId = 1): Promise<UpdateInfo> {
   let res: HttpResponse<UpdateCheckResponse>
   try {
     res = await requestService<UpdateCheckResponse>({
@@ -32,10 +33,14 @@ export async function checkAppUpdate(appId = 1): Promise<UpdateCheckResponse> {
     })
   } catch (err) {
     const errMsg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined
-    throw typeof errMsg === 'string' && errMsg ? errMsg : '网络请求失败'
+    throw new Error(typeof errMsg === 'string' && errMsg ? errMsg : '网络请求失败')
   }
   const body = res.data
-  if (res.statusCode === 200 && body && typeof body === 'object' && body.code === 200) return body
+  if (res.statusCode === 200 && body && typeof body === 'object' && body.code === 200) {
+    const latest = body.data?.latest_version
+    if (latest && typeof latest === 'object') return latest
+    throw new Error('检查更新失败')
+  }
   const message = body && typeof body === 'object' ? body.message : undefined
-  throw typeof message === 'string' && message ? message : '检查更新失败'
+  throw new Error(typeof message === 'string' && message ? message : '检查更新失败')
 }

@@ -8,17 +8,11 @@ const { service, shots } = journey
 const log = () => service.control.log()
 const calls = journey.calls
 
-async function signIn(theme: string) {
-  const opened = await journey.newPhonePage({ theme, clock: true })
-  await journey.signIn(opened.page)
-  return opened
-}
-
 const answers = (page: Page) => page.locator('.chat-item:not(.welcome):not(.typing) .row--answer')
 
 describe('chat features journey', () => {
   it.each(['light', 'dark'])('a group chat turn of every member, then a read-aloud (%s)', async (theme) => {
-    const { page, pageErrors } = await signIn(theme)
+    const { page, pageErrors } = await journey.signedInPage(theme)
     for (const a of ['书房管家的回答', '小雅的回答', '代码助手的回答']) service.control.socket({ frames: [a], frameDelayMs: 0 })
     await page.goto(service.origin + '/pages/chat/chat?groupChatMode=true&groupChatId=1')
     await page.getByTestId('chat-page').waitFor()

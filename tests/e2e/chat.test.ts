@@ -10,9 +10,8 @@ const calls = journey.calls
 
 /** Signs the demo user in through the sign-in page, then opens the chat page by its address. */
 async function signInAndOpenChat(theme?: string) {
-  const opened = await journey.newPhonePage({ theme, clock: true })
+  const opened = await journey.signedInPage(theme)
   const { page } = opened
-  await journey.signIn(page)
   await loaded(page, () => page.goto(service.origin + '/pages/chat/chat'))
   return opened
 }

@@ -30,11 +30,10 @@ function chat(token: string, message: string): Promise<void> {
 }
 
 /** Signs in through the sign-in page, which lands on the history tab. */
-async function signIn(theme?: string) {
-  const { page, pageErrors } = await journey.newPhonePage({ theme, clock: true })
-  await journey.signIn(page)
-  await page.getByTestId('history-page').waitFor()
-  return { page, pageErrors }
+async function signInToHistory(theme?: string) {
+  const opened = await journey.signedInPage(theme)
+  await opened.page.getByTestId('history-page').waitFor()
+  return opened
 }
 
 const entries = (page: Page) => page.getByTestId('history-entry')
@@ -47,7 +46,7 @@ describe('the history tab in the browser', () => {
     await api(token, 'GET', '/chat/generate')
     await chat(token, '帮我写个排序函数')
 
-    const { page, pageErrors } = await signIn()
+    const { page, pageErrors } = await signInToHistory()
     await expect.poll(() => entries(page).count()).toBe(2)
     expect(await page.getByTestId('history-title').allTextContents()).toEqual(['帮我写个排序函数', '推荐一本适合周末读的书吧'])
     expect(await page.getByTestId('history-preview').first().textContent()).toBe('这是代码助手的回答：记得写测试。')
@@ -73,7 +72,7 @@ describe('the history tab in the browser', () => {
   })
 
   it('a long press opens the action bubble; a clone appears in the list', async () => {
-    const { page } = await signIn()
+    const { page } = await signInToHistory()
     await expect.poll(() => entries(page).count()).toBe(1)
     await entries(page).first().click({ button: 'right', position: { x: 180, y: 30 } })
     await page.getByTestId('history-bubble').waitFor()
@@ -100,7 +99,7 @@ describe('the history tab in the browser', () => {
       unreadCount: i === 0 ? 3 : 0,
     }))
     service.control.script('/api/chat/listUnifiedChatHistory', { body: { content, totalPages: 3 } })
-    const { page } = await signIn(theme)
+    const { page } = await signInToHistory(theme)
     await expect.poll(() => entries(page).count()).toBe(10)
     await page.clock.runFor(2000)
     await page.screenshot({ path: shots + `history-${theme}.png` })
@@ -130,7 +129,7 @@ describe('memory summaries in the browser', () => {
       serialNumber: 1,
       isGroupChat: false,
     })
-    const { page, pageErrors } = await signIn()
+    const { page, pageErrors } = await signInToHistory()
     await page.goto(service.origin + '/pages/chat/memory-summary-list?roleId=1&userId=1')
     await page.getByTestId('summary-item').waitFor()
     expect(await page.getByTestId('summary-count').textContent()).toBe('总结 2 条记录')

@@ -5,12 +5,6 @@ import { startJourney } from './support/journey.ts'
 const journey = startJourney()
 const { service, shots } = journey
 
-async function signIn(theme: string): Promise<{ page: Page; pageErrors: Error[] }> {
-  const opened = await journey.newPhonePage({ theme, clock: true })
-  await journey.signIn(opened.page)
-  return opened
-}
-
 /** One computed style property of the first element that matches. */
 function css(page: Page, selector: string, property: 'backgroundColor' | 'color' | 'borderTopColor'): Promise<string> {
   return page.locator(selector).first().evaluate((el, p) => getComputedStyle(el)[p], property)
@@ -43,7 +37,7 @@ const looks = {
 
 describe('theme of overlays and widgets', () => {
   it.each(['light', 'dark'] as const)('the chat page and the history tab follow the %s theme, overlays included', async (theme) => {
-    const { page, pageErrors } = await signIn(theme)
+    const { page, pageErrors } = await journey.signedInPage(theme)
     const seen: Record<string, string[]> = {}
     const shot = (name: string) => page.screenshot({ path: `${shots}theme-${name}-${theme}.png`, animations: 'disabled' })
 

@@ -121,3 +121,30 @@ export async function answerModal(confirm: boolean): Promise<void> {
 }
 
 export const loadingText = () => document.body.querySelector('[data-testid=loading-text]')?.textContent ?? null
+
+// The page's elements, looked up from the body: popups are teleported there.
+
+export const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid=${id}]`)
+export const text = (id: string) => byTestId(id)?.textContent?.trim() ?? null
+
+export async function tap(id: string): Promise<void> {
+  const target = byTestId(id)
+  if (!target) throw new Error(`no element "${id}"`)
+  target.click()
+  await flushPromises()
+}
+
+/** Types into an input or text area as a user does: the value, then its input event. */
+export async function typeInto(id: string, value: string): Promise<void> {
+  const input = byTestId(id) as HTMLInputElement | HTMLTextAreaElement | null
+  if (!input) throw new Error(`no input "${id}"`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+/** A visible popup holding the element (Vant keeps closed ones in the body, hidden). */
+export function popupShown(id: string): boolean {
+  const popup = byTestId(id)?.closest<HTMLElement>('.van-popup')
+  return !!popup && popup.style.display !== 'none'
+}

@@ -4,13 +4,11 @@ import { emitAppEvent } from '@/app/events.ts'
 import { readStored, writeStored } from '@/app/storage.ts'
 import { demoAccount } from '../../../service/state.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { answerModal, calls, control, httpLog, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { answerModal, byTestId, calls, control, httpLog, modalText, text, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { secretMark } from '../../../tests/unit/service.ts'
 
 type App = Awaited<ReturnType<typeof mountApp>>
 
-const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid=${id}]`)
-const text = (id: string) => byTestId(id)?.textContent?.trim() ?? null
 const hand = (account: { username: string; password: string }) => encodeURIComponent(JSON.stringify(account))
 const demo = { username: demoAccount.phone, password: demoAccount.password }
 

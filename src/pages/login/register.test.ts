@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, hideToast, openPages, relaunch } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { advance, advanceUntil, answerModal, calls, control, drain, loadingText, modalText, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { advance, advanceUntil, answerModal, byTestId, calls, control, drain, loadingText, modalText, tap, typeInto, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { secretMark } from '../../../tests/unit/service.ts'
 import { inviteCodeIn } from './register/useRegister.ts'
-import { byTestId, sendSmsCode, tap, type } from './test-kit.ts'
+import { sendSmsCode } from './test-kit.ts'
 
 const SEND = '/user/register/send-sms-code'
 const newPhone = '13712345678'
@@ -66,30 +66,30 @@ describe('the nickname check', () => {
     clipboardHolds('')
     await openRegister()
     useFakeClock()
-    await type('register-nickname', '张')
+    await typeInto('register-nickname', '张')
     await vi.advanceTimersByTimeAsync(499)
     expect(nicknameState()).toEqual({ ok: false, bad: false, message: null })
     await vi.advanceTimersByTimeAsync(1)
     expect(nicknameState()).toEqual({ ok: false, bad: true, message: '昵称至少需要2个字符' })
-    await type('register-nickname', '这'.repeat(21))
+    await typeInto('register-nickname', '这'.repeat(21))
     await vi.advanceTimersByTimeAsync(500)
     expect(nicknameState().message).toBe('昵称不能超过20个字符')
     expect(calls('/user/check-nickname')).toHaveLength(0)
 
     // typed and cleared within 500 ms: nothing shown, nothing asked
-    await type('register-nickname', '演示')
+    await typeInto('register-nickname', '演示')
     await vi.advanceTimersByTimeAsync(300)
-    await type('register-nickname', '  ')
+    await typeInto('register-nickname', '  ')
     await vi.advanceTimersByTimeAsync(1000)
     expect(nicknameState()).toEqual({ ok: false, bad: false, message: null })
     expect(calls('/user/check-nickname')).toHaveLength(0)
 
-    await type('register-nickname', ' 演示用户 ')
+    await typeInto('register-nickname', ' 演示用户 ')
     await vi.advanceTimersByTimeAsync(500)
     await until(() => nicknameState().bad, 'taken')
     expect(calls('/user/check-nickname').map((c) => c.body)).toEqual([{ nickname: '演示用户' }])
     expect(nicknameState().message).toBe('昵称已被他人使用请更换')
-    await type('register-nickname', '新来的')
+    await typeInto('register-nickname', '新来的')
     await vi.advanceTimersByTimeAsync(500)
     await until(() => nicknameState().ok, 'free')
     expect(nicknameState().message).toBe('昵称可用')
@@ -100,10 +100,10 @@ describe('the nickname check', () => {
     await openRegister()
     useFakeClock()
     control().script('/api/user/check-nickname', { body: { available: true, message: '昵称可用' }, delayMs: 80 })
-    await type('register-nickname', '新来的')
+    await typeInto('register-nickname', '新来的')
     await advance(500)
     await until(() => calls('/user/check-nickname').length === 1, 'check')
-    await type('register-nickname', '新来的人')
+    await typeInto('register-nickname', '新来的人')
     // the first answer's 80 ms pass and it lands; the next check is 500 ms away
     await advance(150)
     await until(() => calls('/user/check-nickname')[0].status !== undefined, 'first answer')
@@ -116,13 +116,13 @@ describe('the nickname check', () => {
 describe('the registration page', () => {
   async function fillForm(fields: Partial<Record<'phone' | 'code' | 'nickname' | 'password' | 'confirm' | 'email' | 'invite', string>> = {}) {
     const f = { phone: newPhone, code: '123456', nickname: '新来的', password: 'secret99', confirm: 'secret99', email: 'new@example.com', invite: '', ...fields }
-    await type('register-phone', f.phone)
-    await type('sms-code', f.code)
-    await type('register-nickname', f.nickname)
-    await type('register-password', f.password)
-    await type('register-confirm', f.confirm)
-    await type('register-email', f.email)
-    await type('register-invite', f.invite)
+    await typeInto('register-phone', f.phone)
+    await typeInto('sms-code', f.code)
+    await typeInto('register-nickname', f.nickname)
+    await typeInto('register-password', f.password)
+    await typeInto('register-confirm', f.confirm)
+    await typeInto('register-email', f.email)
+    await typeInto('register-invite', f.invite)
   }
   // the nickname check waits 500 ms of a standing clock, so that filling the form never outlasts it
   beforeEach(() => useFakeClock())
@@ -158,7 +158,7 @@ describe('the registration page', () => {
   it('registers with the whole form and hands exactly the number and password to the avatar set-up, in memory', async () => {
     clipboardHolds('')
     const app = await openRegister()
-    await type('register-phone', newPhone)
+    await typeInto('register-phone', newPhone)
     await sendSmsCode(SEND)
     await until(() => currentToastText() === '验证码已发送', 'code sent')
     const code = control().smsCode(newPhone)!
@@ -196,11 +196,11 @@ describe('the registration page', () => {
   it('the invite-code tip: a bad code is refused, a good one shows the tip 500 ms later', async () => {
     clipboardHolds('')
     await openRegister()
-    await type('register-invite', 'ab12')
+    await typeInto('register-invite', 'ab12')
     await tap('invite-tip')
     expect(currentToastText()).toBe('邀请码格式不正确')
     useFakeClock()
-    await type('register-invite', 'AB12CD')
+    await typeInto('register-invite', 'AB12CD')
     await tap('invite-tip')
     expect(loadingText()).toBe('验证中...')
     await vi.advanceTimersByTimeAsync(500)
@@ -215,7 +215,7 @@ describe('the registration page', () => {
     if (modalText()) await answerModal(true)
     await until(() => modalText() === null, 'no modal')
     useFakeClock()
-    await type('register-invite', 'AB12CD')
+    await typeInto('register-invite', 'AB12CD')
     await tap('invite-tip')
     expect(loadingText()).toBe('验证中...')
     await relaunch(routeUrl('pages/login/login'))

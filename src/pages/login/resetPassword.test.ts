@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, getStorage } from '@/platform'
 import { demoAccount } from '../../../service/state.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { calls, control, demoToken, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { byTestId, calls, control, demoToken, popupShown, tap, typeInto, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { secretMark } from '../../../tests/unit/service.ts'
-import { byTestId, captchaSrc, openCaptcha, popupShown, sendSmsCode, tap, type } from './test-kit.ts'
+import { captchaSrc, openCaptcha, sendSmsCode } from './test-kit.ts'
 
 const SEND = '/user/reset-password/send-sms-code'
 
@@ -20,7 +20,7 @@ describe('the SMS code with its image captcha', () => {
   it('checks the number before any captcha', async () => {
     await openReset()
     for (const phone of ['', '1380013800', '12800138000']) {
-      await type('reset-phone', phone)
+      await typeInto('reset-phone', phone)
       await tap('sms-code-button')
       expect(currentToastText()).toBe('请输入正确的手机号格式')
     }
@@ -29,14 +29,14 @@ describe('the SMS code with its image captcha', () => {
 
   it('shows a captcha that a tap refreshes (the old image stays until the new one is here), in upper case, four characters', async () => {
     await openReset()
-    await type('reset-phone', demoAccount.phone)
+    await typeInto('reset-phone', demoAccount.phone)
     await openCaptcha()
     const first = captchaSrc()
-    await type('captcha-input', 'ab')
+    await typeInto('captcha-input', 'ab')
     expect((byTestId('captcha-input') as HTMLInputElement).value).toBe('AB')
     await tap('captcha-confirm')
     expect(currentToastText()).toBe('请输入4位验证码')
-    expect(popupShown()).toBe(true)
+    expect(popupShown('captcha-popup')).toBe(true)
 
     control().script('/api/captcha/generate', { delayMs: 150 })
     await tap('captcha-image')
@@ -44,32 +44,32 @@ describe('the SMS code with its image captcha', () => {
     expect(captchaSrc()).toBe(first)
     await until(() => captchaSrc() !== first, 'new captcha')
     expect(calls('/captcha/generate')).toHaveLength(2)
-    await type('captcha-input', 'abcde1')
+    await typeInto('captcha-input', 'abcde1')
     expect((byTestId('captcha-input') as HTMLInputElement).value).toBe('ABCD')
 
     await tap('captcha-close')
-    expect(popupShown()).toBe(false)
+    expect(popupShown('captcha-popup')).toBe(false)
     await openCaptcha()
     expect((byTestId('captcha-input') as HTMLInputElement).value).toBe('')
   })
 
   it('sends the number with the captcha in upper case, closes the popup before the answer, then waits 60 s', async () => {
     await openReset()
-    await type('reset-phone', demoAccount.phone)
+    await typeInto('reset-phone', demoAccount.phone)
     await openCaptcha()
-    await type('captcha-input', control().captchaAnswer()!.toLowerCase())
+    await typeInto('captcha-input', control().captchaAnswer()!.toLowerCase())
     useFakeClock()
     byTestId('captcha-confirm')!.click()
     // closed before the answer came
     expect(calls(SEND)).toHaveLength(0)
     await Promise.resolve()
-    expect(popupShown()).toBe(false)
+    expect(popupShown('captcha-popup')).toBe(false)
     await until(() => currentToastText() === '验证码已发送', 'sent toast')
     const sent = calls(SEND)[0]
     expect(sent.body).toEqual({ phoneNumber: demoAccount.phone, captchaId: expect.any(String), captchaCode: expect.stringMatching(/^[A-Z2-9]{4}$/) })
     expect(byTestId('sms-code-button')!.textContent!.trim()).toBe('60秒后重新获取')
     // no phone check, no captcha while the wait runs
-    await type('reset-phone', '')
+    await typeInto('reset-phone', '')
     await tap('sms-code-button')
     expect(currentToastText()).toBe('验证码已发送')
     expect(calls('/captcha/generate')).toHaveLength(1)
@@ -77,15 +77,15 @@ describe('the SMS code with its image captcha', () => {
     expect(byTestId('sms-code-button')!.textContent!.trim()).toBe('1秒后重新获取')
     await vi.advanceTimersByTimeAsync(1000)
     expect(byTestId('sms-code-button')!.textContent!.trim()).toBe('获取验证码')
-    await type('reset-phone', demoAccount.phone)
+    await typeInto('reset-phone', demoAccount.phone)
     await openCaptcha()
   })
 
   it('a double tap on "确认" sends once and says nothing of the spent captcha', async () => {
     await openReset()
-    await type('reset-phone', demoAccount.phone)
+    await typeInto('reset-phone', demoAccount.phone)
     await openCaptcha()
-    await type('captcha-input', control().captchaAnswer()!)
+    await typeInto('captcha-input', control().captchaAnswer()!)
     byTestId('captcha-confirm')!.click()
     byTestId('captcha-confirm')!.click()
     expect(currentToastText()).toBeNull()
@@ -100,7 +100,7 @@ describe('the SMS code with its image captcha', () => {
     ['no answer', { drop: true }, '网络错误，请检查网络连接', false],
   ])('a send answered with %s toasts %j', async (_, answer, text, counting) => {
     await openReset()
-    await type('reset-phone', demoAccount.phone)
+    await typeInto('reset-phone', demoAccount.phone)
     control().script('/api' + SEND, answer)
     await sendSmsCode(SEND)
     await until(() => currentToastText() === text, text)
@@ -112,11 +112,11 @@ describe('the SMS code with its image captcha', () => {
     ['no answer', { drop: true }, '网络错误，请检查网络连接'],
   ])('a captcha answered with %s toasts %j and shows no popup', async (_, answer, text) => {
     await openReset()
-    await type('reset-phone', demoAccount.phone)
+    await typeInto('reset-phone', demoAccount.phone)
     control().script('/api/captcha/generate', answer)
     await tap('sms-code-button')
     await until(() => currentToastText() === text, text)
-    expect(popupShown()).toBe(false)
+    expect(popupShown('captcha-popup')).toBe(false)
   })
 })
 
@@ -128,10 +128,10 @@ describe('the password reset page', () => {
     [{ phone: demoAccount.phone, code: '123456', pw: 'abcdef', confirm: 'abcdeg' }, '两次密码必须相同'],
   ])('refuses %j with %j and sends nothing', async (fields, text) => {
     await openReset()
-    await type('reset-phone', fields.phone)
-    await type('sms-code', fields.code)
-    await type('reset-password', fields.pw)
-    await type('reset-confirm', fields.confirm)
+    await typeInto('reset-phone', fields.phone)
+    await typeInto('sms-code', fields.code)
+    await typeInto('reset-password', fields.pw)
+    await typeInto('reset-confirm', fields.confirm)
     await tap('reset-submit')
     expect(currentToastText()).toBe(text)
     expect(calls('/user/reset-password')).toHaveLength(0)
@@ -139,12 +139,12 @@ describe('the password reset page', () => {
 
   it('resets with the whole form, then opens the sign-in page 1500 ms after its toast; the session is untouched', async () => {
     const app = await openReset()
-    await type('reset-phone', demoAccount.phone)
+    await typeInto('reset-phone', demoAccount.phone)
     await sendSmsCode(SEND)
     const code = control().smsCode(demoAccount.phone, 'reset-password')!
-    await type('sms-code', code)
-    await type('reset-password', 'brandnew1')
-    await type('reset-confirm', 'brandnew1')
+    await typeInto('sms-code', code)
+    await typeInto('reset-password', 'brandnew1')
+    await typeInto('reset-confirm', 'brandnew1')
     useFakeClock()
     await tap('reset-submit')
     await until(() => currentToastText() === '密码重置成功', 'reset toast')
@@ -159,10 +159,10 @@ describe('the password reset page', () => {
 
   it('keeps the form after a refusal (the service message alone) and after no answer (the page text for 2000 ms)', async () => {
     await openReset()
-    await type('reset-phone', demoAccount.phone)
-    await type('sms-code', '000000')
-    await type('reset-password', 'brandnew1')
-    await type('reset-confirm', 'brandnew1')
+    await typeInto('reset-phone', demoAccount.phone)
+    await typeInto('sms-code', '000000')
+    await typeInto('reset-password', 'brandnew1')
+    await typeInto('reset-confirm', 'brandnew1')
     await tap('reset-submit')
     await until(() => currentToastText() === '验证码已过期，请重新获取', 'refusal')
     control().script('/api/user/reset-password', { drop: true })

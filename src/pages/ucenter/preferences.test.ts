@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Slider } from 'vant'
 import { currentToastText } from '@/platform'
-import { advance, answerModal, calls, control, demoToken as demoTokenOf, drain, loadingText, modalText, serviceCall, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
-import { el, isOn, openTab, popupShown, posted, tap, text, typeInto, type App } from './ucenter/test-kit.ts'
+import { advance, answerModal, byTestId, calls, control, demoToken as demoTokenOf, drain, loadingText, modalText, popupShown, serviceCall, signIn, tap, text, typeInto, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { isOn, openTab, posted, type App } from './ucenter/test-kit.ts'
 
 beforeEach(() => useFakeClock())
 afterEach(() => vi.useRealTimers())
@@ -47,7 +47,7 @@ describe('the preference switches', () => {
     await tap('word-limit-switch')
     await until(() => currentToastText() === '保存失败')
     expect(isOn('word-limit-switch')).toBe(false)
-    expect(el('word-limit-badge')).toBeNull()
+    expect(byTestId('word-limit-badge')).toBeNull()
   })
 
   it('a 200 answer without a body replaces nothing and shows no toast: the switch keeps its new place', async () => {
@@ -95,7 +95,7 @@ describe('the memory and word-limit popups', () => {
     await slide(app, 30)
     expect(text('memory-popup-value')).toBe('记忆轮数：30轮')
     expect(text('memory-badge')).toBe('30轮')
-    ;(el('memory-popup')!.querySelector('.popup-footer__cancel') as HTMLElement).click()
+    ;(byTestId('memory-popup')!.querySelector('.popup-footer__cancel') as HTMLElement).click()
     await until(() => !popupShown('memory-popup'), 'popup closed')
     expect(posted('/user/memory-settings')).toHaveLength(0)
     await tap('memory-switch')
@@ -159,7 +159,7 @@ describe('supplementary settings', () => {
     control().script('/api/user/supplementary-settings', { method: 'GET', body: { supplementarySettingsEnabled: true, supplementarySettingsContent: long(limit + 1) } })
     await openTab()
     await tap('supplementary-badge')
-    const input = el('supplementary-input') as HTMLTextAreaElement
+    const input = byTestId('supplementary-input') as HTMLTextAreaElement
     expect(input.placeholder).toBe(`您是${label}可输入${limit}字符（请输入补充设定内容，将整合到角色设定中...）`)
     expect(input.maxLength).toBe(limit)
     expect(text('supplementary-count')).toBe(`${limit + 1}/${limit}`)
@@ -188,10 +188,10 @@ describe('the provider popup', () => {
     await tap('silicon-flow-row')
     await until(() => popupShown('silicon-flow-popup'))
     expect(calls('/user/silicon-flow-settings')).toHaveLength(2)
-    const key = el('silicon-flow-key') as HTMLInputElement
+    const key = byTestId('silicon-flow-key') as HTMLInputElement
     expect([key.value, key.placeholder, key.getAttribute('autocomplete')]).toEqual(['', '请输入硅基流动API密钥', 'off'])
-    expect(el('silicon-flow-masked')).toBeNull()
-    expect(el('silicon-flow-badge')).toBeNull()
+    expect(byTestId('silicon-flow-masked')).toBeNull()
+    expect(byTestId('silicon-flow-badge')).toBeNull()
   })
 
   it('with a stored key: the masked key fills the input, and saving only a new model sends modelName alone', async () => {
@@ -201,11 +201,11 @@ describe('the provider popup', () => {
     expect(text('silicon-flow-badge')).toBe('已配置')
     await tap('silicon-flow-row')
     await until(() => popupShown('silicon-flow-popup'))
-    const key = el('silicon-flow-key') as HTMLInputElement
+    const key = byTestId('silicon-flow-key') as HTMLInputElement
     expect(key.value).toContain('****')
     expect(key.placeholder).toBe('已配置（如需更新请输入新密钥）')
     expect(text('silicon-flow-masked')).toBe(`当前密钥：${key.value}（如只修改模型名称可直接保存）`)
-    expect((el('silicon-flow-model') as HTMLInputElement).value).toBe('Qwen/QwQ-32B')
+    expect((byTestId('silicon-flow-model') as HTMLInputElement).value).toBe('Qwen/QwQ-32B')
     await typeInto('silicon-flow-model', '  deepseek-ai/DeepSeek-V3  ')
     await tap('silicon-flow-save')
     await until(() => currentToastText() === '硅基流动模型配置成功')
@@ -265,7 +265,7 @@ describe('the provider popup', () => {
     control().script('/api/user/silicon-flow-validate', { body: { valid: false, message: '' }, delayMs: 100 })
     await tap('silicon-flow-check')
     expect(text('silicon-flow-check')).toBe('验证中...')
-    expect((el('silicon-flow-check') as HTMLButtonElement).disabled).toBe(true)
+    expect((byTestId('silicon-flow-check') as HTMLButtonElement).disabled).toBe(true)
     await tap('silicon-flow-check')
     await advance(120)
     await until(() => currentToastText() === 'API密钥验证失败')

@@ -3,8 +3,7 @@ import { currentToastText } from '@/platform'
 import { openPages } from '@/platform'
 import { readStored, writeStored } from '@/app/storage.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { advance, calls, control, drain, loadingText, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
-import { el, tap, text } from './ucenter/test-kit.ts'
+import { advance, byTestId, calls, control, drain, loadingText, signIn, tap, text, until, useFakeClock } from '../../../tests/unit/kit.ts'
 
 beforeEach(() => useFakeClock())
 afterEach(() => vi.useRealTimers())
@@ -37,7 +36,7 @@ describe('the settings list', () => {
   ])('with %s, a tap shows "检查更新中..." and then "%s"', async (_, toast, offer) => {
     offer()
     const app = await openSettings()
-    expect(el('settings-new-version')).toBeNull()
+    expect(byTestId('settings-new-version')).toBeNull()
     control().script('/api/app_update.php', { ...(toast === '检查更新失败' ? { drop: true } : {}), delayMs: 50 })
     await tap('settings-version')
     expect(loadingText()).toBe('检查更新中...')
@@ -85,13 +84,13 @@ describe('the settings list', () => {
     await tap('settings-announcement')
     await until(() => app.navigations.at(-1)?.url === '/pages/ucenter/announcement')
     await until(() => text('announcement-title') !== null)
-    await until(() => (el('announcement-title') as HTMLTextAreaElement).value === '系统公告')
-    expect((el('announcement-content') as HTMLTextAreaElement).value).toContain('欢迎使用 MiravoAI')
+    await until(() => (byTestId('announcement-title') as HTMLTextAreaElement).value === '系统公告')
+    expect((byTestId('announcement-content') as HTMLTextAreaElement).value).toContain('欢迎使用 MiravoAI')
     const { back } = await import('@/platform')
     await back(1)
     await tap('settings-kefu')
     await until(() => text('kefu-text') !== null)
-    const lines = [...el('kefu-text')!.querySelectorAll('p')].map((p) => p.textContent)
+    const lines = [...byTestId('kefu-text')!.querySelectorAll('p')].map((p) => p.textContent)
     expect(lines).toEqual([
       '-----------官方QQ群-----------',
       '-'.repeat(45),
@@ -106,15 +105,15 @@ describe('the settings list', () => {
     await signIn()
     control().script('/api/system/systemSetting', { body: { announcementDesc: '', announcementContent: '正文' } })
     await mountApp('/pages/ucenter/announcement')
-    await until(() => (el('announcement-content') as HTMLTextAreaElement | null)?.value === '正文')
-    const title = el('announcement-title') as HTMLTextAreaElement
+    await until(() => (byTestId('announcement-content') as HTMLTextAreaElement | null)?.value === '正文')
+    const title = byTestId('announcement-title') as HTMLTextAreaElement
     expect([title.value, title.placeholder]).toEqual(['', '公告标题'])
 
     control().script('/api/system/systemSetting', { drop: true })
     await mountApp('/pages/ucenter/announcement')
     await until(() => calls('/system/systemSetting').length === 2)
     await drain()
-    expect((el('announcement-content') as HTMLTextAreaElement).value).toBe('')
+    expect((byTestId('announcement-content') as HTMLTextAreaElement).value).toBe('')
     expect(currentToastText()).toBeNull()
   })
 })

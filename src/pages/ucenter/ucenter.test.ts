@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, push } from '@/platform'
 import { tabBarStyle } from '@/platform/stack/tabbar.ts'
 import { readStored, writeStored } from '@/app/storage.ts'
-import { advance, answerModal, cachedUser, calls, control, drain, httpLog, loadingText, modalText, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
-import { PREFERENCE_PATHS, el, isOn, openTab, popupShown, posted, tap, text, typeInto } from './ucenter/test-kit.ts'
+import { advance, answerModal, byTestId, cachedUser, calls, control, drain, httpLog, loadingText, modalText, popupShown, signIn, tap, text, typeInto, until, useFakeClock } from '../../../tests/unit/kit.ts'
+import { PREFERENCE_PATHS, isOn, openTab, posted } from './ucenter/test-kit.ts'
 
 beforeEach(() => useFakeClock())
 afterEach(() => vi.useRealTimers())
@@ -34,7 +34,7 @@ describe('the user-centre tab', () => {
     expect(text('ucenter-balance')).toBe('0Token')
     expect(text('ucenter-signature')).toBe('努力不一定成功，但不努力一定很轻松。')
     expect([text('ucenter-nickname'), text('ucenter-membership-name'), text('ucenter-membership-expiry')]).toEqual(['新名字', '赞助月会员', '2026-01-01'])
-    expect(el('ucenter-avatar-image')!.getAttribute('src')).toBe('/static/member/aislogo.png')
+    expect(byTestId('ucenter-avatar-image')!.getAttribute('src')).toBe('/static/member/aislogo.png')
   })
 
   it.each([
@@ -118,7 +118,7 @@ describe('signature', () => {
     await openTab()
     await tap('ucenter-signature')
     expect(popupShown('signature-popup')).toBe(true)
-    expect((el('signature-input') as HTMLTextAreaElement).value).toBe('')
+    expect((byTestId('signature-input') as HTMLTextAreaElement).value).toBe('')
     await typeInto('signature-input', '  abc  ')
     expect(text('signature-count')).toBe('7/100')
     const before = cachedUser()
@@ -130,7 +130,7 @@ describe('signature', () => {
     await until(() => !popupShown('signature-popup'), 'popup closed')
 
     await tap('ucenter-signature')
-    expect((el('signature-input') as HTMLTextAreaElement).value).toBe('abc')
+    expect((byTestId('signature-input') as HTMLTextAreaElement).value).toBe('abc')
     await typeInto('signature-input', '   ')
     await tap('signature-save')
     await until(() => posted('/user/signature').length === 2)
@@ -217,9 +217,9 @@ describe('avatar and theme', () => {
     await mountTabWithoutWaiting()
     await until(() => calls('/user/avatar').length === 1)
     expect(readStored('cropperResult')).toBe('')
-    expect(el('ucenter-avatar-image')!.getAttribute('src')).not.toBe('/media/new-avatar.png')
+    expect(byTestId('ucenter-avatar-image')!.getAttribute('src')).not.toBe('/media/new-avatar.png')
     await advance(150)
-    await until(() => el('ucenter-avatar-image')!.getAttribute('src') === '/media/new-avatar.png')
+    await until(() => byTestId('ucenter-avatar-image')!.getAttribute('src') === '/media/new-avatar.png')
     expect(posted('/user/avatar')).toEqual([{ avatar: '/media/new-avatar.png' }])
     // the cached record takes it at the next load, not here
     expect(cachedUser().avatar).toBe('')
@@ -238,7 +238,7 @@ describe('avatar and theme', () => {
     await tap('ucenter-theme-switch')
     expect(readStored('theme')).toBe('dark')
     expect(tabBarStyle).toMatchObject({ backgroundColor: '#363636', color: '#999999', selectedColor: '#FFD70F' })
-    expect(el('ucenter-page')!.classList.contains('dark')).toBe(true)
+    expect(byTestId('ucenter-page')!.classList.contains('dark')).toBe(true)
     await tap('ucenter-theme-switch')
     expect(readStored('theme')).toBe('light')
     expect(tabBarStyle.backgroundColor).toBe('#ffffff')
@@ -259,7 +259,7 @@ describe('menus', () => {
     expect(app.navigations.map((n) => n.url)).toEqual(
       expect.arrayContaining(['/pages/membership/membership', '/pages/ucenter/token_usage', '/pages/ucenter/earn_token', '/pages/order/order']),
     )
-    expect(el('ucenter-page')).not.toBeNull()
+    expect(byTestId('ucenter-page')).not.toBeNull()
     await tap('ucenter-nickname')
     await until(() => app.navigations.at(-1)?.url === '/pages/ucenter/user_configuration')
     const { back } = await import('@/platform')
@@ -276,7 +276,7 @@ describe('menus, tapped twice', () => {
     await signIn()
     const app = await openTab()
     const { back } = await import('@/platform')
-    for (const target of [el('ucenter-settings')!, el('ucenter-nickname')!, document.body.querySelector<HTMLElement>('[data-testid=ucenter-tile]')!]) {
+    for (const target of [byTestId('ucenter-settings')!, byTestId('ucenter-nickname')!, document.body.querySelector<HTMLElement>('[data-testid=ucenter-tile]')!]) {
       const before = app.navigations.length
       target.click()
       target.click()

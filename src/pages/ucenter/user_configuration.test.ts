@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentToastText, openPages } from '@/platform'
 import { readStored, writeStored } from '@/app/storage.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
-import { advance, cachedUser, calls, control, drain, httpLog, signIn, until, useFakeClock } from '../../../tests/unit/kit.ts'
-import { el, tap, text, typeInto } from './ucenter/test-kit.ts'
+import { advance, byTestId, cachedUser, calls, control, drain, httpLog, signIn, tap, text, typeInto, until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { demoAccount } from '../../../service/state.ts'
 import { testService } from '../../../tests/unit/service.ts'
 
@@ -19,7 +18,7 @@ async function serviceLogin(password: string): Promise<number> {
 beforeEach(() => useFakeClock())
 afterEach(() => vi.useRealTimers())
 
-const value = (id: string) => (el(id) as HTMLInputElement).value
+const value = (id: string) => (byTestId(id) as HTMLInputElement).value
 const checks = () => calls('/user/check-nickname')
 
 async function openConfig() {
@@ -37,8 +36,8 @@ describe('personal settings: loading and the nickname', () => {
     expect([value('config-created'), value('config-nickname'), value('config-email'), value('config-password')]).toEqual(['2025-01-01 10:00:00', '演示用户', 'demo@miravo.local', ''])
     expect(cachedUser()).toEqual({ nickname: '演示用户', email: 'demo@miravo.local', createdAt: '2025-01-01 10:00:00', extra: 1 })
     expect(text('config-nickname-message')).toBe('昵称未变更')
-    expect(el('config-nickname-mark')!.classList.contains('nick-mark--ok')).toBe(true)
-    expect(el('config-code-row')).toBeNull()
+    expect(byTestId('config-nickname-mark')!.classList.contains('nick-mark--ok')).toBe(true)
+    expect(byTestId('config-code-row')).toBeNull()
     expect(checks()).toHaveLength(0)
   })
 
@@ -49,15 +48,15 @@ describe('personal settings: loading and the nickname', () => {
     await typeInto('config-nickname', ' 新')
     await advance(300)
     await typeInto('config-nickname', ' 新名字 ')
-    expect(el('config-nickname-mark')).toBeNull()
+    expect(byTestId('config-nickname-mark')).toBeNull()
     await advance(495)
     expect(checks()).toHaveLength(0)
     await advance(10)
     await until(() => checks().length === 1)
     expect(checks()[0].body).toEqual({ nickname: '新名字' })
-    await until(() => el('config-nickname-mark') !== null)
+    await until(() => byTestId('config-nickname-mark') !== null)
     expect(text('config-nickname-message')).toBe('昵称可用')
-    expect(el('config-nickname-mark')!.classList.contains('nick-mark--ok')).toBe(true)
+    expect(byTestId('config-nickname-mark')!.classList.contains('nick-mark--ok')).toBe(true)
     expect(checks()).toHaveLength(1)
     // verified trimmed, saved as typed
     await tap('config-submit')
@@ -86,7 +85,7 @@ describe('personal settings: loading and the nickname', () => {
     await typeInto('config-nickname', name)
     await advance(510)
     expect(text('config-nickname-message')).toBe(message)
-    expect(el('config-nickname-mark')!.classList.contains('nick-mark--bad')).toBe(true)
+    expect(byTestId('config-nickname-mark')!.classList.contains('nick-mark--bad')).toBe(true)
     expect(checks()).toHaveLength(0)
     await tap('config-submit')
     expect(currentToastText()).toBe(message)
@@ -117,7 +116,7 @@ describe('personal settings: loading and the nickname', () => {
     await tap('config-submit')
     expect(currentToastText()).toBe('请等待昵称验证完成')
     await advance(110)
-    await until(() => el('config-nickname-mark') !== null)
+    await until(() => byTestId('config-nickname-mark') !== null)
     await tap('config-submit')
     expect(currentToastText()).toBe('昵称已被他人使用请更换')
     expect(calls('/user/updateUserInfo')).toHaveLength(0)
@@ -130,7 +129,7 @@ describe('personal settings: loading and the nickname', () => {
     await typeInto('config-nickname', '新名字')
     await advance(500)
     await until(() => text('config-nickname-message') === '网络错误，请重试')
-    expect(el('config-nickname-mark')!.classList.contains('nick-mark--bad')).toBe(true)
+    expect(byTestId('config-nickname-mark')!.classList.contains('nick-mark--bad')).toBe(true)
   })
 })
 
@@ -166,8 +165,8 @@ describe('personal settings: the e-mail code', () => {
     await signIn()
     await openConfig()
     await typeInto('config-email', 'twice@example.com')
-    el('config-code-button')!.click()
-    el('config-code-button')!.click()
+    byTestId('config-code-button')!.click()
+    byTestId('config-code-button')!.click()
     await until(() => text('config-code-button') === '60秒后重新获取')
     await drain()
     expect(calls('/user/update-email/send-verify-code')).toHaveLength(1)
@@ -227,7 +226,7 @@ describe('personal settings: saving', () => {
     control().script('/api/user/check-nickname', { body: { available: true, message: '昵称可用' } })
     await typeInto('config-nickname', '新的昵称')
     await advance(500)
-    await until(() => el('config-nickname-mark') !== null)
+    await until(() => byTestId('config-nickname-mark') !== null)
     await tap('config-submit')
     await until(() => currentToastText() === '修改成功')
     const order = httpLog().filter((e) => e.path === '/api/user/update-email' || e.path === '/api/user/updateUserInfo').map((e) => e.path)
@@ -235,7 +234,7 @@ describe('personal settings: saving', () => {
     expect(calls('/user/update-email')[0].body).toMatchObject({ email: 'fresh@example.com' })
     expect(calls('/user/updateUserInfo')[0].body).toEqual({ nickname: '新的昵称', email: 'fresh@example.com' })
     await until(() => cachedUser().email === 'fresh@example.com' && cachedUser().nickname === '新的昵称', 'the reloaded record')
-    expect(el('config-code-row')).toBeNull()
+    expect(byTestId('config-code-row')).toBeNull()
   })
 
   it('a refused e-mail change shows the service\'s message alone and stops before the profile update', async () => {

@@ -3,7 +3,7 @@ import { currentToastText, setStorage } from '@/platform'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { until } from '../../../tests/unit/kit.ts'
 import { demoToken, testService } from '../../../tests/unit/service.ts'
-import { checkAppUpdate } from '@/api/update.ts'
+import { fetchLatestVersion } from '@/api/update.ts'
 import { installRequestLayer } from '@/api/request.ts'
 import type { ScriptedAnswer } from '../../../service/control.ts'
 
@@ -11,25 +11,26 @@ const control = () => testService().control
 const find = (app: Awaited<ReturnType<typeof mountApp>>, id: string) => app.wrapper.find(`[data-testid=${id}]`)
 const buttons = (app: Awaited<ReturnType<typeof mountApp>>) => find(app, 'update-page').findAll('button').map((b) => b.text())
 
-describe('checkAppUpdate', () => {
+describe('fetchLatestVersion', () => {
   it.each<[string, ScriptedAnswer, string | RegExp]>([
     ['another status, with a message', { status: 500, body: { message: '服务器错误' } }, '服务器错误'],
     ['another status, without one', { status: 404, body: 'not here' }, '检查更新失败'],
     ['another code', { status: 200, body: { code: 500, message: '暂停服务' } }, '暂停服务'],
     ['no body', { status: 200, body: '' }, '检查更新失败'],
+    ['no latest version', { status: 200, body: { code: 200, message: 'ok', data: {} } }, '检查更新失败'],
     ['no answer', { drop: true }, /^request:fail/],
-  ])('fails with a text on %s', async (_, answer, text) => {
+  ])('fails with an error on %s', async (_, answer, text) => {
     control().script('/api/app_update.php', answer)
-    const failure = await checkAppUpdate(1).then(() => null, (e: unknown) => e)
-    expect(typeof failure).toBe('string')
-    expect(failure).toMatch(text)
+    const failure = await fetchLatestVersion(1).then(() => null, (e: unknown) => e)
+    expect(failure).toBeInstanceOf(Error)
+    expect((failure as Error).message).toMatch(text)
   })
 
-  it('yields the body of a successful check, asked without a token', async () => {
+  it('yields the latest version of a successful check, asked without a token', async () => {
     installRequestLayer()
     setStorage('token', 'tok')
     control().setUpdate({ version: '1.8.4' })
-    expect((await checkAppUpdate(1)).data?.latest_version?.version).toBe('1.8.4')
+    expect((await fetchLatestVersion(1)).version).toBe('1.8.4')
     expect(control().log().at(-1)!.headers.authorization).toBeUndefined()
   })
 })

@@ -6,6 +6,7 @@ import { back, openPages, push, registerRoutes, relaunch, resetStack } from './s
 import { onBackPress } from './hooks.ts'
 import { installHistory } from './history.ts'
 import type { RouteDef } from './types.ts'
+import { until } from '../../../tests/unit/kit.ts'
 
 let keep = false
 const plain = (path: string): RouteDef => ({
@@ -75,7 +76,7 @@ it('takes the browser back on the bottom page as a back press too, even after a 
   let landed = popstate()
   window.history.back()
   await landed
-  await until(() => openPages()[0]?.route === 'pages/a/a')
+  await until(() => openPages()[0]?.route === 'pages/a/a', 'the relaunched page', 2000)
   expect(openPages().map((p) => p.route)).toEqual(['pages/a/a'])
   expect(path()).toBe('/pages/a/a')
 
@@ -141,7 +142,3 @@ it('opens the address as loaded, secrets included, yet writes no secret into any
     window.removeEventListener('popstate', record)
   }
 })
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 0))
-}

@@ -14,7 +14,7 @@ import { launchBrowser, phonePage } from './browser.ts'
  * closed after them; the service's scripts and log are reset before each test.
  *
  *   const journey = startJourney()
- *   const { service, newPhonePage, signIn, shots } = journey
+ *   const { service, newPhonePage, signIn, signedInPage, shots } = journey
  *
  * `service` may be taken at once: it stands for the file's service once that has started.
  */
@@ -47,6 +47,8 @@ export interface Journey {
   newPhonePage(options?: PhonePageOptions): Promise<PhonePage>
   /** signs the demo user in through the sign-in page, opened at its address, and waits until the session is stored */
   signIn(page: Page, account?: { username: string; password: string }): Promise<void>
+  /** a phone page in the theme, with Playwright's clock installed, signed in as the demo user through the sign-in page */
+  signedInPage(theme?: string): Promise<PhonePage>
   /** the session token of the demo user, asked of the service directly */
   serviceToken(): Promise<string>
   /** the HTTP calls the service logged on an API path ("/user/info") */
@@ -119,6 +121,12 @@ export function startJourney(options: JourneyOptions = {}): Journey {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
   }
 
+  async function signedInPage(theme?: string): Promise<PhonePage> {
+    const opened = await newPhonePage({ theme, clock: true })
+    await signIn(opened.page)
+    return opened
+  }
+
   async function serviceToken(): Promise<string> {
     const res = await fetch(`${service.origin}/api/user/login`, {
       method: 'POST',
@@ -135,6 +143,7 @@ export function startJourney(options: JourneyOptions = {}): Journey {
     service,
     newPhonePage,
     signIn,
+    signedInPage,
     serviceToken,
     calls: (path) => service.control.log().filter((e) => e.kind === 'http' && e.path === '/api' + path),
     shots: shotsDir,

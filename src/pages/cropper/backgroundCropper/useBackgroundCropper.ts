@@ -4,7 +4,8 @@ import { uploadImage } from '@/api/media.ts'
 import { wasReported } from '@/api/feedback.ts'
 import { writeStored } from '@/app/storage.ts'
 import { emitAppEvent } from '@/app/events.ts'
-import { decodeFileQuery, type CroppingView } from '@/components/cropper/cropping-view.ts'
+import type { CroppingView } from '@/components/cropper/cropping-view.ts'
+import { decodeQueryValue } from '@/utils/tool.ts'
 
 /** Role backgrounds: 9:16, cropped to the 1080×1920 the page promises. */
 export const BACKGROUND_RATIO = 9 / 16
@@ -24,7 +25,7 @@ export function useBackgroundCropper(deps: { timers: TimerScope; view: () => Cro
   const canCrop = computed(() => imagePath.value !== '' && !cropping.value)
 
   function load(query: Query) {
-    imagePath.value = decodeFileQuery(query.file)
+    imagePath.value = decodeQueryValue(query.file)
   }
 
   async function pickImage() {

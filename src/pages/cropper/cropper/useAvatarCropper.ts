@@ -3,7 +3,8 @@ import { back, chooseImage, removeTempFile, type PageInstance, type Query } from
 import { uploadImage } from '@/api/media.ts'
 import { writeStored } from '@/app/storage.ts'
 import { emitAppEvent } from '@/app/events.ts'
-import { decodeFileQuery, type CroppingView } from '@/components/cropper/cropping-view.ts'
+import type { CroppingView } from '@/components/cropper/cropping-view.ts'
+import { decodeQueryValue } from '@/utils/tool.ts'
 
 /** Square avatars, 800 pixels wide. */
 export const AVATAR_RATIO = 1
@@ -20,7 +21,7 @@ export function useAvatarCropper(deps: { view: () => CroppingView | null; page?:
   const cropping = ref(false)
 
   function load(query: Query) {
-    imagePath.value = decodeFileQuery(query.file)
+    imagePath.value = decodeQueryValue(query.file)
   }
 
   /** "选择图片": a cancelled or failed pick changes nothing. */

@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue'
-import { chooseImage, hideLoading, push, relaunch, showLoading, showModal, showToast, type Query, type Scope, type TimerScope } from '@/platform'
+import { chooseImage, push, relaunch, showModal, showToast, type Query, type Scope, type TimerScope } from '@/platform'
 import { updateAvatar } from '@/api/account.ts'
-import { wasReported } from '@/api/feedback.ts'
+import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { fetchUserInfo, login, type LoginForm } from '@/api/user.ts'
 import { onAppEvent } from '@/app/events.ts'
 import { routeUrl } from '@/app/routes.ts'
-import { readStored, removeStored } from '@/app/storage.ts'
+import { takeCropperUrl } from '@/composables/cropper-hand-back.ts'
 import { storeSessionToken, storeUserInfo } from '@/store/user-info.ts'
 
 const LOGIN_DELAY = 2000
@@ -44,10 +44,9 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
 
   /** A stored avatar result; an empty address is no avatar and stays where it is. */
   function takeCropperResult(announce: boolean) {
-    const result = readStored('cropperResult')
-    if (!result || typeof result !== 'object' || typeof result.url !== 'string' || result.url === '') return
-    avatarUrl.value = result.url
-    removeStored('cropperResult')
+    const url = takeCropperUrl({ keepUnusable: true })
+    if (!url) return
+    avatarUrl.value = url
     if (announce) showToast({ title: '头像选择成功', icon: 'success' })
   }
 
@@ -58,8 +57,7 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
       storeSessionToken(token)
       signedIn.value = true
     } catch (err) {
-      // a refusal has shown the service's message
-      if (!wasReported(err)) showToast({ title: '自动登录失败，请手动登录', icon: 'none' })
+      reportFailure(err, '自动登录失败，请手动登录')
       toLogin()
     } finally {
       signingIn.value = false
@@ -78,7 +76,8 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
     void signIn(account)
   }
 
-  const mounted = () => takeCropperResult(false)
+  // a result left before this page opened
+  const ready = () => takeCropperResult(false)
 
   async function chooseAvatar() {
     if (!signedIn.value) return
@@ -115,17 +114,17 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
   async function confirmAvatar() {
     if (!signedIn.value || !avatarUrl.value || confirming.value || welcomed) return
     confirming.value = true
-    showLoading('设置头像中...')
     try {
-      await updateAvatar(avatarUrl.value)
-      await refreshRecord()
-      hideLoading()
+      // the welcome, like a failure's toast, comes once the overlay is gone
+      await withLoading('设置头像中...', async () => {
+        await updateAvatar(avatarUrl.value)
+        await refreshRecord()
+      })
       welcome()
     } catch (err) {
-      if (!wasReported(err)) showToast({ title: '头像更新失败', icon: 'none' })
+      reportFailure(err, '头像更新失败')
     } finally {
       confirming.value = false
-      hideLoading()
     }
   }
 
@@ -141,5 +140,5 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
     welcome()
   }
 
-  return { signingIn, signedIn, failed, avatarUrl, confirming, load, mounted, chooseAvatar, confirmAvatar, skip }
+  return { signingIn, signedIn, failed, avatarUrl, confirming, load, ready, chooseAvatar, confirmAvatar, skip }
 }

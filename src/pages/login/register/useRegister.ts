@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { getClipboardData, hideLoading, push, showLoading, showModal, showToast, type TimerScope } from '@/platform'
 import { checkNickname, registerAccount, type RegisterRequest } from '@/api/account.ts'
-import { wasReported } from '@/api/feedback.ts'
+import { reportFailure, wasReported, withLoading } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { useSmsCode } from '@/composables/useSmsCode.ts'
 import { emailPattern, phonePattern } from '../patterns.ts'
@@ -131,25 +131,21 @@ export function useRegister(deps: { timers: TimerScope }) {
     }
     busy.value = true
     const sent = { ...form }
-    showLoading('注册中...')
     try {
-      await registerAccount(sent)
+      await withLoading('注册中...', registerAccount(sent))
     } catch (err) {
-      hideLoading()
-      // a refusal has shown the service's message
-      if (!wasReported(err)) showToast({ title: '网络错误，请检查网络连接', icon: 'none', duration: 2000 })
+      reportFailure(err, '网络错误，请检查网络连接', 2000)
       return
     } finally {
       busy.value = false
     }
-    hideLoading()
     // the password travels in the page stack's memory: the address bar never shows this key
     const registerData = encodeURIComponent(JSON.stringify({ username: sent.username, password: sent.password }))
     void push(routeUrl('pages/cropper/uploadAvatarAfterRegister', { registerData }))
   }
 
   /** The page is gone: a pending nickname check is not wanted any more, nor the tip's loading indicator. */
-  function unmount() {
+  function unload() {
     deps.timers.clearTimeout(pendingCheck)
     pendingCheck = undefined
     if (pendingTip === undefined) return
@@ -161,5 +157,5 @@ export function useRegister(deps: { timers: TimerScope }) {
   const forgotPassword = () => showToast({ title: '请用微信联系管理员', icon: 'none' })
   const goLogin = () => void push(routeUrl('pages/login/login'))
 
-  return { form, sms, nickname, busy, readInviteCode, setNickname, showInviteTip, submit, unmount, forgotPassword, goLogin }
+  return { form, sms, nickname, busy, readInviteCode, setNickname, showInviteTip, submit, unload, forgotPassword, goLogin }
 }

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { push, showToast, type TimerScope } from '@/platform'
 import { resetPassword, type ResetPasswordRequest } from '@/api/account.ts'
-import { wasReported, withLoading } from '@/api/feedback.ts'
+import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { phonePattern } from '../patterns.ts'
 import { useSmsCode } from '@/composables/useSmsCode.ts'
@@ -38,8 +38,7 @@ export function useResetPassword(deps: { timers: TimerScope }) {
       await withLoading('重置中...', resetPassword({ ...form }))
     } catch (err) {
       busy.value = false
-      // a refusal has shown the service's message
-      if (!wasReported(err)) showToast({ title: '网络错误，请检查网络连接', icon: 'none', duration: 2000 })
+      reportFailure(err, '网络错误，请检查网络连接', 2000)
       return
     }
     showToast({ title: '密码重置成功', icon: 'success' })

@@ -1,7 +1,7 @@
 import { chooseImage, isPickCancelled, logger, push } from '@/platform'
-import { readStored, removeStored } from '@/app/storage.ts'
 import { updateAvatar } from '@/api/account.ts'
 import { routeUrl } from '@/app/routes.ts'
+import { takeCropperUrl } from '@/composables/cropper-hand-back.ts'
 import type { Profile } from './useProfile.ts'
 
 /**
@@ -21,12 +21,9 @@ export function useAvatar(profile: Profile) {
   }
 
   function takeCropperResult(): void {
-    const result = readStored('cropperResult')
-    if (!result) return
-    // removed before the answer: a failed post is not repeated on the next show
-    removeStored('cropperResult')
-    const url = typeof result === 'object' && typeof result.url === 'string' ? result.url : ''
-    // an upload that named no address leaves nothing to set
+    // taken before the answer: a failed post is not repeated on the next show; an upload
+    // that named no address leaves nothing to set
+    const url = takeCropperUrl()
     if (!url) return
     updateAvatar(url).then(
       () => profile.changeUser({ avatar: url }, false),

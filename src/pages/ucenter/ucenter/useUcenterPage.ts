@@ -1,7 +1,7 @@
-import { computed } from 'vue'
 import { stopPullDownRefresh } from '@/platform'
-import { openMenuPage } from '@/api/membership.ts'
+import { openMenuPage } from '@/composables/open-menu-page.ts'
 import type { RoutePath } from '@/app/routes.ts'
+import { useTheme } from '@/composables/useTheme.ts'
 import { sessionStore } from '@/store/session.ts'
 import { applyTabBarTheme } from '@/store/tab-bar-theme.ts'
 import { requireLogin } from '@/store/user-info.ts'
@@ -36,7 +36,7 @@ export function useUcenterPage() {
   const siliconFlow = useSiliconFlow()
 
   const store = sessionStore()
-  const isDark = computed(() => store.getTheme === 'dark')
+  const { isDark } = useTheme()
 
   function switchTheme(dark: boolean) {
     store.setTheme(dark ? 'dark' : 'light')

@@ -4,7 +4,7 @@ import { fetchUserInfo, login, type LoginForm } from '@/api/user.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { refreshUserInfo, storeSessionToken, storeUserInfo } from '@/store/user-info.ts'
-import { emailPattern, phonePattern } from './patterns.ts'
+import { emailPattern, phonePattern } from '../patterns.ts'
 
 const HOME = routeUrl('pages/chat/chat_history')
 

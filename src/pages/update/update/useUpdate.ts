@@ -1,10 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
-import { download, getAppProperties, installPackage, relaunch, restartApp, showTab, showToast } from '@/platform'
+import { download, installPackage, relaunch, restartApp, showTab, showToast } from '@/platform'
 import { readStored } from '@/app/storage.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { appVersion } from '@/app/config.ts'
-import { checkAppUpdate, type UpdateInfo } from '@/api/update.ts'
-import { compareVersion } from '@/utils/tool.ts'
+import type { UpdateInfo } from '@/api/update.ts'
+import { newerVersion, readInstalledVersion } from '@/composables/update-check.ts'
 
 /** The update page: check, offer, download and install, or continue into the app. */
 export function useUpdate() {
@@ -23,21 +23,15 @@ export function useUpdate() {
   }
 
   async function checkUpdate() {
+    currentVersion.value = await readInstalledVersion(currentVersion.value)
+    let offered: UpdateInfo | null = null
     try {
-      const props = await getAppProperties()
-      if (props?.version) currentVersion.value = props.version
-    } catch {
-      // keep the built-in version
-    }
-    let offered: UpdateInfo | undefined
-    try {
-      offered = (await checkAppUpdate(1)).data?.latest_version
+      offered = await newerVersion(currentVersion.value)
     } catch {
       // a failed check is silent: the app simply goes on
     }
-    if (offered && typeof offered.version === 'string' && compareVersion(offered.version, currentVersion.value) === 1) {
-      updateInfo.value = offered
-    } else continueToApp()
+    if (offered) updateInfo.value = offered
+    else continueToApp()
   }
 
   function skipUpdate() {
