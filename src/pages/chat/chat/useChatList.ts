@@ -61,5 +61,3 @@ export function useChatList(state: ChatState, timers: TimerScope, elements: List
     stop,
   }
 }
-
-export type ChatList = ReturnType<typeof useChatList>
