@@ -27,7 +27,11 @@ export interface AnswerFlowSpec {
   onErrorFrame(frame: string, message: ChatMessage): void
   /** answer text arrived: the message holds it already */
   onText(message: ChatMessage, before: string, frame: string): void
-  /** the one terminal event, after the busy flags are released */
+  /** the list's following of the answer, which ends with it */
+  scroller: { end(): void }
+  /** a dropped line leaves the message as it is, not complete (a group turn's: the run ends there) */
+  dropLeavesIncomplete?: boolean
+  /** the flow's own steps on the one terminal event, after the busy flags are released and the message is complete */
   onEnd(run: AnswerRun, how: AnswerEnd): void
 }
 
@@ -54,8 +58,9 @@ function closeQuietly(socket: SocketTask) {
 
 /**
  * The steps every answer on the chat socket shares: open it, choose the model, send the
- * frame, tell the service's error texts from answer text, release the busy flags on its one
- * terminal event, then take the stored message's id and plan its read-aloud.
+ * frame, tell the service's error texts from answer text, release the busy flags, stop the
+ * following and mark the message complete on its one terminal event, remember the model and
+ * open the limit popup, then take the stored message's id and plan its read-aloud.
  */
 export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { limit: LimitPopup; playAnswerAudio?(message: ChatMessage, index: number): void }) {
   let current: AnswerRun | null = null
@@ -110,6 +115,9 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
       run.ended = true
       release(run)
       if (current === run) current = null
+      spec.scroller.end()
+      const message = spec.message()
+      if (inList(message) && !(how === 'error' && spec.dropLeavesIncomplete)) message.isMessageComplete = true
       spec.onEnd(run, how)
       for (const fn of run.afterEnd.splice(0)) fn()
     }
@@ -147,11 +155,18 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
     )
   }
 
-  /** A closed answer's model becomes the remembered one. */
-  const keepModel = (run: AnswerRun) => rememberModel(state, run.chosen)
-
-  /** The limit popup after an error text, with a fresh user record (its balance or membership changed). */
-  function showLimitAfterAnswer() {
+  /**
+   * The model and limit steps of an ended answer, where its flow takes them: a closed answer's
+   * model becomes the remembered one; after an error text the limit popup opens, with the user
+   * record read again (`refresh`: its balance or membership changed) or at once (`open`).
+   */
+  function settle(run: AnswerRun, how: AnswerEnd, limitStep: 'refresh' | 'open') {
+    if (how === 'close') rememberModel(state, run.chosen)
+    if (!run.errorSeen) return
+    if (limitStep === 'open') {
+      deps.limit.open()
+      return
+    }
     fetchUserInfo().then(
       (record) => {
         if (record && typeof record === 'object') setPageUser(state, record)
@@ -230,7 +245,7 @@ export function useAnswerSocket(state: ChatState, timers: TimerScope, deps: { li
     if (state.chatSocket) closeQuietly(state.chatSocket)
   }
 
-  return { begin, open, confirmModel, reconfirmModel, keepModel, showLimitAfterAnswer, takeLatestId, planReadAloud, stop, replaceCurrent, close, inList }
+  return { begin, open, confirmModel, reconfirmModel, settle, takeLatestId, planReadAloud, stop, replaceCurrent, close, inList }
 }
 
 export type AnswerSocket = ReturnType<typeof useAnswerSocket>

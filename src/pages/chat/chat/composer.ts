@@ -1,8 +1,8 @@
 import type { ChatState } from './state.ts'
 
-// The only writers of the input's text and focus besides the input itself (its v-model).
+// The only writers of the input's text and focus: what the user types comes through fillInput too.
 
-/** The input shows the given text (an edit starts with the text it edits). */
+/** The input shows the given text: what the user typed, or the text an edit starts with. */
 export function fillInput(state: ChatState, text: string): void {
   state.inputText = text
 }

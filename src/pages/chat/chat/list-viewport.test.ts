@@ -12,7 +12,8 @@ function setup() {
   Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v: number) => (top = v) })
   el.scrollTo = ((o: ScrollToOptions) => (top = o.top ?? top)) as typeof el.scrollTo
   const reader = vi.fn()
-  const list = createListViewport(() => el, () => box, createTimerScope(), reader)
+  const list = createListViewport(() => el, () => box, createTimerScope())
+  list.listen({ scrolled: reader, acted: () => {} })
   return { el, list, reader, at: () => top }
 }
 
@@ -100,7 +101,8 @@ describe('the list as the scrolling sees it', () => {
       const t = setup()
       const box = document.createElement('div')
       Object.defineProperty(box, 'offsetHeight', { value: 3000, configurable: true })
-      const list = createListViewport(() => t.el, () => box, createTimerScope(), t.reader)
+      const list = createListViewport(() => t.el, () => box, createTimerScope())
+      list.listen({ scrolled: t.reader, acted: () => {} })
       return { ...t, box, list }
     }
 

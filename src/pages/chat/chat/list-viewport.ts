@@ -8,6 +8,14 @@ import type { ChatViewport } from './useChatScroll.ts'
  */
 const GROWTH_BEFORE_INPUT_MS = 150
 
+/** What the reader does to the list, told to the part that tracks it (the scrolling). */
+export interface ReaderListener {
+  /** the reader scrolled: where the list is, and its height as the reader's scroll aimed at it */
+  scrolled(scrollTop: number, scrollHeight: number): void
+  /** the reader touched, wheeled or keyed the list */
+  acted(): void
+}
+
 /**
  * The message list as the scrolling sees it. Programmatic scrolls fire scroll events too:
  * those are not the reader's, so they are kept from the reader's scroll tracking until the
@@ -17,9 +25,9 @@ export function createListViewport(
   windowEl: () => HTMLElement | null,
   listEl: () => HTMLElement | null,
   timers: TimerScope,
-  onReaderScroll: (scrollTop: number, scrollHeight: number) => void,
-  onReaderInput: () => void = () => {},
 ) {
+  /** the part that tracks the reader; it registers once it is made, after the viewport it uses */
+  let reader: ReaderListener = { scrolled: () => {}, acted: () => {} }
   let ours = false
   let settle: number | undefined
   /** counts the reader's touches, wheels and keys */
@@ -121,6 +129,10 @@ export function createListViewport(
 
   return {
     viewport,
+    /** The reader's scrolls and input go to `listener` from now on. */
+    listen(listener: ReaderListener) {
+      reader = listener
+    },
     /** Items are about to grow: a list that follows its newest message stays at the bottom, unless the reader acts meanwhile. */
     keepAtBottom(following: () => boolean): () => void {
       const el = windowEl()
@@ -156,7 +168,7 @@ export function createListViewport(
       if (!el || ours) return
       // the reader's scroll (or a script's): what they look at is kept in place from now on
       anchoring(true)
-      onReaderScroll(el.scrollTop, el.scrollHeight - grownUnderReader)
+      reader.scrolled(el.scrollTop, el.scrollHeight - grownUnderReader)
     },
     onScrollEnd() {
       ours = false
@@ -168,7 +180,9 @@ export function createListViewport(
       readerInputs++
       const since = performance.now() - GROWTH_BEFORE_INPUT_MS
       grownUnderReader = recentGrowth.reduce((sum, g) => (g.at > since ? sum + g.by : sum), 0)
-      onReaderInput()
+      reader.acted()
     },
   }
 }
+
+export type ListViewport = ReturnType<typeof createListViewport>

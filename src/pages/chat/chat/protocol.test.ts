@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { setStorage } from '@/platform'
 import { answerBubbleLook, headerTint, inputBubbleLook, playButtonLook, userBubbleLook } from './bubble-style.ts'
 import { modelAliasList, modelIdList } from './models.ts'
-import { chosenModel, frameText, isServiceErrorText, limitTextFor, wordLimitSentence } from './protocol.ts'
+import { chosenModel, frameText, isRegenerateErrorText, isServiceErrorText, limitTextFor, wordLimitSentence } from './protocol.ts'
 
 describe('error texts and limit texts', () => {
   it.each([
@@ -23,6 +23,20 @@ describe('error texts and limit texts', () => {
     expect(limitTextFor(frame, 'single')).toBe(single)
     expect(limitTextFor(frame, 'group')).toBe(group)
     expect(limitTextFor(frame, 'regenerate')).toBe(regenerate)
+  })
+
+  it.each([
+    // regenerate ends on the limits, never on the service's failure texts (they are answer text there)
+    ['会员已过期', true],
+    ['你的会员过期了', true],
+    ['今日次数已用完', true],
+    ['Token余额不足，请充值', true],
+    ['Empty message', true],
+    ['AI服务错误: 500', false],
+    ['服务异常，次数用完', false],
+    ['Token余额不足，请充值。', false],
+  ])('regenerate takes %j for an error: %s', (frame, error) => {
+    expect(isRegenerateErrorText(frame)).toBe(error)
   })
 })
 

@@ -3,33 +3,53 @@ import type { ChatSocketRequest } from '@/api/chat.ts'
 import type { WordLimitSettings } from '@/api/preferences.ts'
 import type { UserInfo } from '@/api/user.ts'
 
-/** The service's error texts, which come instead of an answer. */
-const ERROR_MARKERS = ['AI服务错误', 'API调用失败', '服务异常', '会员已过期', '会员过期', '次数已用完']
+// The service's error texts, which come instead of an answer: markers found anywhere in a frame,
+// and whole frames.
+/** the model or the service failed */
+const FAILURE_MARKERS = ['AI服务错误', 'API调用失败', '服务异常']
+/** the membership has ended */
+const EXPIRED_MARKERS = ['会员已过期', '会员过期']
+/** the chats are used up (the limit text takes a shorter wording too) */
+const USED_UP_MARKER = '次数已用完'
+const USED_UP_MARKERS = ['次数用完', USED_UP_MARKER]
+const ERROR_MARKERS = [...FAILURE_MARKERS, ...EXPIRED_MARKERS, USED_UP_MARKER]
 export const BALANCE_TEXT = 'Token余额不足，请充值'
 const EMPTY_MESSAGE = 'Empty message'
 
+const includesAny = (text: string, markers: string[]) => markers.some((m) => text.includes(m))
+
 export function isServiceErrorText(text: unknown): boolean {
   if (typeof text !== 'string') return false
-  return ERROR_MARKERS.some((m) => text.includes(m)) || text === BALANCE_TEXT || text === EMPTY_MESSAGE
+  return includesAny(text, ERROR_MARKERS) || text === BALANCE_TEXT || text === EMPTY_MESSAGE
+}
+
+/** Regenerate takes fewer frames for errors than a send: the service's failure texts are answer text there. */
+export function isRegenerateErrorText(frame: string): boolean {
+  return frame === EMPTY_MESSAGE || frame === BALANCE_TEXT || includesAny(frame, [...EXPIRED_MARKERS, USED_UP_MARKER])
 }
 
 export type AnswerFlow = 'single' | 'group' | 'regenerate'
 
 const EXPIRED = '您的会员已过期，请续费'
 const USED_UP = '聊天次数已用完，请续费'
+const MODEL_FAILED = '模型调用失败，请重试或切换其它模型'
+const SERVICE_FAILED = '服务异常，请稍后重试'
+
+/** The texts the page itself puts into an answer in place of one. */
+export const PAGE_LIMIT_TEXTS = [EXPIRED, USED_UP, BALANCE_TEXT, MODEL_FAILED, SERVICE_FAILED]
 
 /**
  * The limit popup's title for an error frame of a flow; null when regenerate takes the
  * frame for a piece of the answer.
  */
 export function limitTextFor(frame: string, flow: AnswerFlow): string | null {
-  if (frame.includes('会员过期') || frame.includes('会员已过期')) return EXPIRED
-  if (frame.includes('次数用完') || frame.includes('次数已用完')) return USED_UP
+  if (includesAny(frame, EXPIRED_MARKERS)) return EXPIRED
+  if (includesAny(frame, USED_UP_MARKERS)) return USED_UP
   if (frame === BALANCE_TEXT) return BALANCE_TEXT
-  if (['AI服务错误', 'API调用失败', '服务异常'].some((m) => frame.includes(m))) {
-    return flow === 'single' ? '模型调用失败，请重试或切换其它模型' : flow === 'group' ? '服务异常，请稍后重试' : null
+  if (includesAny(frame, FAILURE_MARKERS)) {
+    return flow === 'single' ? MODEL_FAILED : flow === 'group' ? SERVICE_FAILED : null
   }
-  return flow === 'group' ? '服务异常，请稍后重试' : EXPIRED
+  return flow === 'group' ? SERVICE_FAILED : EXPIRED
 }
 
 /** Appended to what the model gets (never to what the user sees) while a word limit is on. */

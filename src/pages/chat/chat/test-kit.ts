@@ -1,6 +1,7 @@
 // Test support for the chat page's composables: a page without a view, driven on fake timers
 // against the test file's local service.
 import { afterEach, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { createTimerScope } from '@/platform'
 import { routesWithoutPages, useFakeClock } from '../../../../tests/unit/kit.ts'
 import type { ChatViewport } from './useChatScroll.ts'
@@ -39,6 +40,8 @@ export function makeChatPage(hooks?: ChatPageDeps['hooks']) {
   const disposers: (() => void)[] = []
   const timers = createTimerScope()
   const viewport = fakeViewport()
+  // the page reads the theme from the session store
+  setActivePinia(createPinia())
   const page = useChatPage({ timers, owner: { onDispose: (fn) => void disposers.push(fn) }, viewport: () => viewport, hooks })
   return {
     ...page,

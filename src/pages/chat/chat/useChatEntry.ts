@@ -1,11 +1,9 @@
 import { back, openPages, push, showTab, showToast, type Scope, type TimerScope } from '@/platform'
 import { onAppEvent } from '@/app/events.ts'
 import { routeUrl, type RoutePath } from '@/app/routes.ts'
-import { readStored, removeStored } from '@/app/storage.ts'
 import { getGroupChatDetail, membersInOrder, type GroupChat, type GroupChatMember } from '@/api/group-chats.ts'
 import { setAiAvatar } from '@/api/profile.ts'
-import { reportFailure } from '@/api/feedback.ts'
-import { wasReported } from '@/api/feedback.ts'
+import { reportFailure, wasReported } from '@/api/feedback.ts'
 import { createRole, getRole, type Role } from '@/api/roles.ts'
 import { fetchUserInfo } from '@/api/user.ts'
 import { getCachedUserInfo, refreshUserInfo, storeUserInfo } from '@/store/user-info.ts'
@@ -19,6 +17,8 @@ import type { GroupRunner } from './useGroupRun.ts'
 import type { ReadAloud } from './useReadAloud.ts'
 import type { MultiSelect } from './useMultiSelect.ts'
 import type { Conversation } from './useConversation.ts'
+import { takeCropperUrl } from '@/composables/cropper-hand-back.ts'
+import { positiveId } from '@/utils/tool.ts'
 
 /** The role the page creates when its role cannot be loaded at all. */
 const defaultRole: Role = {
@@ -31,14 +31,6 @@ const defaultRole: Role = {
 
 /** The tab pages that a back from the chat returns to as tabs. */
 const TAB_PAGES_BELOW: RoutePath[] = ['pages/chat/chat_history', 'pages/roles/roles', 'pages/ask/ask', 'pages/ucenter/ucenter']
-
-/** A positive integer id from a query value or a record field; anything else is no id. */
-function positiveId(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
-  if (!/^\d+$/.test(text)) return undefined
-  const id = Number(text)
-  return id > 0 && Number.isSafeInteger(id) ? id : undefined
-}
 
 /** The card of a group chat: its first member's looks, or the group's own when it has none. */
 function groupHeader(group: GroupChat, members: GroupChatMember[]): CardRecord {
@@ -97,7 +89,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         createRole({ ...defaultRole }).then(
           (answer) => {
             const id = positiveId(answer)
-            if (id !== undefined && !state.unloaded) loadRole(id, true)
+            if (id !== null && !state.unloaded) loadRole(id, true)
           },
           (e) => reportFailure(e, '创建默认角色失败'),
         )
@@ -160,10 +152,10 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         )
       }
       const groupId = positiveId(cached.currentGroupChatId)
-      if (cached.groupChatMode && groupId !== undefined) {
+      if (cached.groupChatMode && groupId !== null) {
         state.groupMode = true
         loadGroupChat(groupId)
-      } else if (positiveId(cached.aiRoleId) !== undefined) loadRole(Number(cached.aiRoleId))
+      } else if (positiveId(cached.aiRoleId) !== null) loadRole(Number(cached.aiRoleId))
     }
     onAppEvent('update_chat', onUpdateChat, deps.owner)
   }
@@ -171,7 +163,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
   function load(query: Record<string, string>) {
     state.savedQuery = { ...query }
     const groupId = positiveId(query.groupChatId)
-    if (query.groupChatMode === 'true' && groupId !== undefined) {
+    if (query.groupChatMode === 'true' && groupId !== null) {
       state.groupMode = true
       setPageUser(state, getCachedUserInfo() ?? state.pageUser)
       storePageUser(state, { groupChatMode: true, currentGroupChatId: groupId })
@@ -184,7 +176,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         storePageUser(state, NO_GROUP)
         // creation loaded the record's group; a single chat shows its role instead
         const roleId = positiveId(state.pageUser.aiRoleId)
-        if (roleId !== undefined) loadRole(roleId)
+        if (roleId !== null) loadRole(roleId)
       }
       if (query.isNew === '1') state.isNewChatMode = true
       else conversation.listChatHistory(0)
@@ -202,13 +194,9 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
   }
 
   function takeCropperResult() {
-    const handBack = readStored('cropperResult') as { url?: unknown } | ''
-    if (handBack === '' || handBack === null) return
-    // removed at once, whatever becomes of it
-    removeStored('cropperResult')
-    const url = typeof handBack === 'object' ? handBack.url : undefined
     // an upload that brought no address leaves an empty one: nothing to set
-    if (typeof url !== 'string' || url === '') return
+    const url = takeCropperUrl()
+    if (url === '') return
     setAiAvatar(url).then(
       () => {
         changePageUser(state, { aiAvatar: url })
@@ -222,7 +210,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
     const cached = getCachedUserInfo()
     if (cached) {
       const groupId = positiveId(cached.currentGroupChatId)
-      if (cached.groupChatMode && groupId !== undefined) {
+      if (cached.groupChatMode && groupId !== null) {
         const group = state.currentGroupChat
         const shown = state.groupMode && group && positiveId(group.groupChatId ?? group.id) === groupId
         if (!shown) {
@@ -232,7 +220,7 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
         }
       } else {
         const roleId = positiveId(cached.aiRoleId)
-        if (roleId !== undefined && positiveId(state.pageUser.aiRoleId) !== roleId) {
+        if (roleId !== null && positiveId(state.pageUser.aiRoleId) !== roleId) {
           if (state.groupMode) leaveGroupMode()
           setPageUser(state, cached)
           loadRole(roleId)
@@ -257,7 +245,8 @@ export function useChatEntry(state: ChatState, deps: EntryDeps) {
       return
     }
     const below = pages[pages.length - 2].route
-    if ((TAB_PAGES_BELOW as string[]).includes(below)) void showTab('/' + below)
+    const tab = TAB_PAGES_BELOW.find((path) => path === below)
+    if (tab) void showTab(routeUrl(tab))
     else void back(1)
   }
 

@@ -1,10 +1,13 @@
-import type { Scope, TimerScope } from '@/platform'
-import { readStored } from '@/app/storage.ts'
+import { showToast, type Scope, type TimerScope } from '@/platform'
+import { useTheme } from '@/composables/useTheme.ts'
 import { useAnswerSocket } from './answer-socket.ts'
+import { fillInput } from './composer.ts'
+import { createListViewport } from './list-viewport.ts'
 import type { MessageAction } from './message-list.ts'
 import { createChatState, type ChatMessage } from './state.ts'
 import { useActionRows } from './useActionRows.ts'
 import { useBubbleLooks } from './useBubbleLooks.ts'
+import { useChatList, type ListElements } from './useChatList.ts'
 import { useChatEntry } from './useChatEntry.ts'
 import { useChatScreen } from './useChatScreen.ts'
 import { useChatScroll, type ChatViewport } from './useChatScroll.ts'
@@ -24,13 +27,15 @@ export interface ChatPageDeps {
   timers: TimerScope
   /** the page, so that its subscriptions end with it */
   owner: Scope
-  /** the message list on screen, once mounted */
-  viewport: () => ChatViewport | null
+  /** the message list's elements, once mounted; none without a view */
+  list?: ListElements
+  /** stands in for the list as the scrolling sees it (tests without a view watch its scrolls) */
+  viewport?: () => ChatViewport | null
   /** stands in for the page's own read-aloud (tests watch what would be read) */
   hooks?: Pick<SendHooks, 'playAnswerAudio'>
-  /** the current theme; the stored one when not given */
-  theme?: () => string
 }
+
+const NO_ELEMENTS: ListElements = { window: () => null, box: () => null }
 
 /**
  * The chat page's state and operations. Each part is made after the parts it uses, so
@@ -38,13 +43,19 @@ export interface ChatPageDeps {
  */
 export function useChatPage(deps: ChatPageDeps) {
   const { timers } = deps
+  const { theme } = useTheme()
   const state = createChatState()
   const messages = () => state.messageList
-  const scroll = useChatScroll(state, timers, deps.viewport)
+  const elements = deps.list ?? NO_ELEMENTS
+  const viewport = createListViewport(elements.window, elements.box, timers)
+  const scroll = useChatScroll(state, timers, deps.viewport ?? (() => viewport.viewport))
+  // the viewport tells the scrolling what the reader does
+  viewport.listen({ scrolled: scroll.handleListScroll, acted: scroll.noteReaderInput })
+  const list = useChatList(state, timers, elements, viewport, () => scroll.scroll.autoScrollEnabled && !scroll.scroll.userScrolling)
   const rows = useActionRows(messages)
   const multiSelect = useMultiSelect(messages, timers, rows.closeAllActionRows)
   const readAloud = useReadAloud(state, timers)
-  const bubbles = useBubbleLooks(state, { closeAllActionRows: rows.closeAllActionRows, theme: () => deps.theme?.() ?? String(readStored('theme') || 'light') })
+  const bubbles = useBubbleLooks(state, { closeAllActionRows: rows.closeAllActionRows, theme: () => theme.value })
   const playAnswerAudio = deps.hooks?.playAnswerAudio ?? ((message: ChatMessage, index: number) => void readAloud.playAnswerAudio(message, index))
   const limit = useLimitPopup(state)
   const answers = useAnswerSocket(state, timers, { limit, playAnswerAudio })
@@ -81,10 +92,24 @@ export function useChatPage(deps: ChatPageDeps) {
     sendMessage: send.sendMessage,
   })
 
-  /** The answer row's entries that are not plain message actions. */
-  function onAnswerAction(action: MessageAction, message: ChatMessage) {
-    if (action === 'regenerate') void regenerate.regenerateAnswer(message)
+  /** An entry of a message's action rows. */
+  function onAction(action: MessageAction, message: ChatMessage) {
+    if (action === 'copyQuestion') void actions.copyText(message.userInput)
+    else if (action === 'copyAnswer') void actions.copyText(message.serverAnswer)
+    else if (action === 'editQuestion') actions.startEditMessage(message, 'question')
+    else if (action === 'editAnswer') actions.startEditMessage(message, 'answer')
+    else if (action === 'delete') void actions.deleteMessage(message.chatId)
+    else if (action === 'regenerate') void regenerate.regenerateAnswer(message)
     else if (action === 'colours') bubbles.openBubbleSettings()
+  }
+
+  /** What the user types goes into the input's text through its owner. */
+  function typeInput(text: string) {
+    fillInput(state, text)
+  }
+
+  function onVoice() {
+    showToast({ title: '语音功能待开发', icon: 'none', duration: 1500 })
   }
 
   function onPlay(message: ChatMessage, index: number) {
@@ -95,11 +120,13 @@ export function useChatPage(deps: ChatPageDeps) {
     readAloud.close()
     entry.unload()
     screen.clear()
+    list.stop()
   }
 
   return {
     state,
     scroll,
+    list,
     limit,
     rows,
     multiSelect,
@@ -111,8 +138,10 @@ export function useChatPage(deps: ChatPageDeps) {
     readAloud,
     models,
     bubbles,
-    onAnswerAction,
+    onAction,
     onPlay,
+    typeInput,
+    onVoice,
     entry,
     screen,
     sendButton,

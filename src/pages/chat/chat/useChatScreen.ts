@@ -57,6 +57,12 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
     message.htmlDisplayMode = message.htmlDisplayMode === 'preview' ? 'code' : 'preview'
   }
 
+  /** An HTML answer's view picked its display mode itself. */
+  function setHtmlMode(index: number, mode: string) {
+    const m = state.messageList[index]
+    if (m) m.htmlDisplayMode = mode
+  }
+
   /** A tap that reached the page root: on empty space it leaves multi-select, or closes rows and the menu. */
   function onBackgroundTap(target: Element | null, root: Element | null = null) {
     if (isContentTap(target, root)) return
@@ -100,6 +106,7 @@ export function useChatScreen(state: ChatState, timers: TimerScope, deps: Screen
     closeMoreMenu,
     chooseMoreMenu,
     toggleHtmlMode,
+    setHtmlMode,
     onBackgroundTap,
     onInputFocus,
     onInputBlur,

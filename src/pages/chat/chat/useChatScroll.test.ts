@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { createTimerScope } from '@/platform'
 import { addOwnMessage } from './messages.ts'
 import { createChatState } from './state.ts'
 import { fakeViewport } from './test-kit.ts'
+import { useChatPage } from './useChatPage.ts'
 import { useChatScroll } from './useChatScroll.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -135,5 +137,35 @@ describe('following a streaming answer', () => {
     expect(viewport.following).toBe(1)
     scroll.clear()
     expect(viewport.following).toBe(0)
+  })
+})
+
+describe('the page\'s list and its scrolling', () => {
+  it('the reader\'s input and scroll on the list reach the scrolling; the list\'s own scrolls do not', () => {
+    setActivePinia(createPinia())
+    const el = document.createElement('div')
+    const box = document.createElement('div')
+    Object.defineProperty(el, 'clientHeight', { value: 600 })
+    Object.defineProperty(el, 'scrollHeight', { value: 3000 })
+    Object.defineProperty(box, 'offsetHeight', { value: 3000 })
+    let top = 0
+    Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v: number) => (top = v) })
+    el.scrollTo = ((o: ScrollToOptions) => (top = o.top ?? top)) as typeof el.scrollTo
+    const timers = createTimerScope()
+    const page = useChatPage({ timers, owner: { onDispose: () => {} }, list: { window: () => el, box: () => box } })
+    const { scroll } = page.scroll
+
+    page.scroll.autoScrollToBottom()
+    expect(top).toBe(2400)
+    page.list.onScroll()
+    expect(scroll.userScrolling).toBe(false)
+
+    page.list.onReaderInput()
+    expect(scroll.userScrolling).toBe(true)
+    top = 500
+    page.list.onScroll()
+    expect(scroll.autoScrollEnabled).toBe(false)
+    page.unload()
+    timers.clearAll()
   })
 })

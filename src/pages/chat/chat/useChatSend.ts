@@ -1,12 +1,10 @@
 import { push, showModal, showToast, type TimerScope } from '@/platform'
 import { getLatestChatId } from '@/api/chat.ts'
-import { reportFailure } from '@/api/feedback.ts'
 import { isSponsorMember } from '@/api/membership.ts'
-import { fetchUserInfo } from '@/api/user.ts'
-import { getCachedUserInfo, storeUserInfo } from '@/store/user-info.ts'
+import { getCachedUserInfo } from '@/store/user-info.ts'
 import type { AnswerRun, AnswerSocket } from './answer-socket.ts'
 import { isProviderModel } from './models.ts'
-import { setPageUser } from './page-user.ts'
+import { balanceReader, hasBalance } from './balance.ts'
 import { BALANCE_TEXT, frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
 import { addOwnMessage, removeMessage } from './messages.ts'
 import { THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
@@ -23,27 +21,10 @@ export interface SendHooks {
   playAnswerAudio?(message: ChatMessage, index: number): void
 }
 
-/** The balance from a fresh user record, which also becomes the page's and the cached one. */
-export function fetchTokenBalance(state: ChatState): Promise<number | null> {
-  return fetchUserInfo().then((record) => {
-    if (!record || typeof record !== 'object' || !('tokenBalance' in record)) throw new Error('user record without tokenBalance')
-    setPageUser(state, record)
-    storeUserInfo(record)
-    return (record.tokenBalance as number | null | undefined) ?? null
-  })
-}
-
-/** A positive balance, or the limit popup. */
-export function hasBalance(limit: LimitPopup, balance: number | null | undefined): balance is number {
-  if (balance !== null && balance !== undefined && Number(balance) > 0) return true
-  limit.show(BALANCE_TEXT)
-  return false
-}
-
 /** The single-role send, from the tap to the stored message's id. */
 export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatScroll, answers: AnswerSocket, limit: LimitPopup, hooks: SendHooks = {}) {
   let sending: { run: AnswerRun; message: ChatMessage } | null = null
-  let balanceRead = false
+  const readBalanceOnce = balanceReader(state)
 
   /** The message of the answer still streaming, which a reload keeps. */
   const runningMessage = () => (sending && !sending.run.ended ? sending.message : null)
@@ -66,21 +47,7 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
       else hooks.sendGroupMessage?.(text)
       return
     }
-    // one balance read at a time: a second tap while it runs would send the text twice
-    if (balanceRead) return
-    balanceRead = true
-    fetchTokenBalance(state)
-      .then(
-        (balance) => {
-          if (!state.unloaded) sendSingleMessage(text, balance)
-        },
-        (err) => {
-          if (!state.unloaded) reportFailure(err, '系统错误，请稍后再试')
-        },
-      )
-      .finally(() => {
-        balanceRead = false
-      })
+    readBalanceOnce((balance) => sendSingleMessage(text, balance))
   }
 
   function sendSingleMessage(text: string, balance: number | null | undefined) {
@@ -117,13 +84,12 @@ export function useChatSend(state: ChatState, timers: TimerScope, scroll: ChatSc
         else m.serverAnswer = state.limitText
       },
       onText: (_m, before, frame) => scroller.schedule(before, frame),
+      scroller,
       onEnd(r, how) {
-        scroller.end()
-        if (answers.inList(message)) message.isMessageComplete = true
-        if (how === 'close') answers.keepModel(r)
+        // (even on a dropped line, and on a page that has unloaded meanwhile)
+        answers.settle(r, how, 'refresh')
         // a dropped line ends the answer with what came, silently, and leaves nothing busy
         if (how === 'error') hooks.endGroupRun?.()
-        if (r.errorSeen) answers.showLimitAfterAnswer()
         // only an answer the service ended normally is stored whole: only such an answer takes an id
         if (how === 'close' && !r.closedByUs && !r.errorSeen && !state.unloaded) {
           timers.setTimeout(() => answers.takeLatestId(message, getLatestChatId, 3, () => readAloudCheck(message)), 300)

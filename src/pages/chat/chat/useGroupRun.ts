@@ -1,6 +1,5 @@
 import { showToast, type TimerScope } from '@/platform'
 import { getGroupLatestChatId } from '@/api/group-chats.ts'
-import { reportFailure } from '@/api/feedback.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import type { AnswerSocket } from './answer-socket.ts'
 import { frameText, isServiceErrorText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
@@ -8,7 +7,7 @@ import { addOwnMessage } from './messages.ts'
 import type { ChatMessage, ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
 import type { LimitPopup } from './useLimitPopup.ts'
-import { fetchTokenBalance, hasBalance } from './useChatSend.ts'
+import { balanceReader, hasBalance } from './balance.ts'
 import { clearInput } from './composer.ts'
 
 /** What a run carries from its start to its end. */
@@ -20,35 +19,24 @@ interface GroupRun {
 
 /** A group chat's members answer one message one after another, each on a socket of its own. */
 export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatScroll, answers: AnswerSocket, limit: LimitPopup) {
-  let balanceRead = false
+  const readBalanceOnce = balanceReader(state)
 
   function sendGroupMessage(text: string) {
     if (state.groupMembers.length === 0) {
       showToast({ title: '群聊无可用角色', icon: 'none' })
       return
     }
-    if (balanceRead) return
-    balanceRead = true
-    fetchTokenBalance(state)
-      .then(
-        (balance) => {
-          if (state.unloaded || !hasBalance(limit, balance)) return
-          // a run may have started meanwhile (the balance read is not instant)
-          if (state.groupRunActive) return
-          const run: GroupRun = { forModel: text + wordLimitSentence(state.wordLimit), text, balance: Number(balance) }
-          state.groupRunActive = true
-          const first = addOwnMessage(state, { userInput: text, serverAnswer: '', isFirstGroupMessage: true })
-          clearInput(state)
-          scroll.scrollToBottom()
-          startGroupTurn(run, 0, first)
-        },
-        (err) => {
-          if (!state.unloaded) reportFailure(err, '系统错误，请稍后再试')
-        },
-      )
-      .finally(() => {
-        balanceRead = false
-      })
+    readBalanceOnce((balance) => {
+      if (!hasBalance(limit, balance)) return
+      // a run may have started meanwhile (the balance read is not instant)
+      if (state.groupRunActive) return
+      const run: GroupRun = { forModel: text + wordLimitSentence(state.wordLimit), text, balance: Number(balance) }
+      state.groupRunActive = true
+      const first = addOwnMessage(state, { userInput: text, serverAnswer: '', isFirstGroupMessage: true })
+      clearInput(state)
+      scroll.scrollToBottom()
+      startGroupTurn(run, 0, first)
+    })
   }
 
   function startGroupTurn(run: GroupRun, position: number, first?: ChatMessage) {
@@ -98,20 +86,18 @@ export function useGroupRun(state: ChatState, timers: TimerScope, scroll: ChatSc
         m.serverAnswer = state.limitText
       },
       onText: () => scroll.autoScrollToBottom(),
+      scroller: follow,
+      // a dropped line ends the run where it is
+      dropLeavesIncomplete: true,
       onEnd(turn, how) {
-        follow.end()
-        // a dropped line ends the run where it is
         if (how === 'error') {
           state.groupRunActive = false
           return
         }
-        if (answers.inList(message)) message.isMessageComplete = true
         if (state.unloaded) return
-        answers.keepModel(turn)
-        if (turn.errorSeen) {
-          state.groupRunActive = false
-          limit.open()
-        }
+        // the limit popup at once, without reading the user record again
+        answers.settle(turn, how, 'open')
+        if (turn.errorSeen) state.groupRunActive = false
         timers.setTimeout(() => takeTurnId(run, position, message), 300)
       },
     })

@@ -1,10 +1,9 @@
-import { currentTop, hideLoading, push, replace, setClipboardData, showLoading, showModal, showToast, type TimerScope } from '@/platform'
-import { routeUrl } from '@/app/routes.ts'
-import { reportFailure } from '@/api/feedback.ts'
+import { currentTop, push, replace, setClipboardData, showModal, showToast, type TimerScope } from '@/platform'
+import { routeUrl, type RoutePath } from '@/app/routes.ts'
+import { reportFailure, wasReported, withLoading } from '@/api/feedback.ts'
 import { deleteChatMessage, editChatMessage } from '@/api/chat.ts'
 import { deleteGroupMessage, editGroupMessage } from '@/api/group-chats.ts'
 import { createMemorySummary, type MemorySummary } from '@/api/memory-summary.ts'
-import { wasReported } from '@/api/feedback.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import { userIdOf } from './protocol.ts'
 import type { ChatMessage, ChatState } from './state.ts'
@@ -14,6 +13,9 @@ import type { MultiSelect } from './useMultiSelect.ts'
 import { clearInput, fillInput } from './composer.ts'
 
 export type EditType = 'question' | 'answer'
+
+/** The page's own route: the summary list opens only over it. */
+const CHAT_ROUTE: RoutePath = 'pages/chat/chat'
 
 interface ActionDeps {
   scroll: ChatScroll
@@ -157,18 +159,18 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
     }
     const checked = ownerChecks()
     if (!checked) return
-    showLoading({ title: '正在生成记忆总结...' })
     const user = checked.user as unknown as Record<string, unknown>
-    createMemorySummary({
-      userId: userIdOf(checked.user) as number,
-      roleId: checked.owner,
-      selectedChatIds: [...selected],
-      modelName: state.pageUser.currentModel || 'qwen2.5:7b',
-      serialNumber: Number(user.currentChatSerialNumber) || 0,
-      isGroupChat: state.groupMode,
-    })
+    withLoading({ title: '正在生成记忆总结...' }, () =>
+      createMemorySummary({
+        userId: userIdOf(checked.user) as number,
+        roleId: checked.owner,
+        selectedChatIds: [...selected],
+        modelName: state.pageUser.currentModel || 'qwen2.5:7b',
+        serialNumber: Number(user.currentChatSerialNumber) || 0,
+        isGroupChat: state.groupMode,
+      }),
+    )
       .then((summary) => {
-        hideLoading()
         deps.multiSelect.exit({ quietly: true })
         showToast({ title: '记忆总结创建成功', icon: 'success' })
         const id = (summary as MemorySummary | undefined)?.id
@@ -180,10 +182,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
           })
         }, 1500)
       })
-      .catch((err: unknown) => {
-        hideLoading()
-        reportFailure(err, '网络错误，请重试')
-      })
+      .catch((err: unknown) => reportFailure(err, '网络错误，请重试'))
   }
 
   function openMemorySummaryList() {
@@ -199,7 +198,7 @@ export function useMessageActions(state: ChatState, timers: TimerScope, deps: Ac
       const url = routeUrl('pages/chat/memory-summary-list', { roleId: checked.owner, userId: String(userIdOf(checked.user)) })
       timers.setTimeout(() => {
         const top = currentTop()
-        if (!top || top.route.path.replace(/^\//, '') !== 'pages/chat/chat') {
+        if (!top || top.route.path.replace(/^\//, '') !== CHAT_ROUTE) {
           isNavigating = false
           showToast({ title: '页面状态异常，请重试', icon: 'none' })
           return

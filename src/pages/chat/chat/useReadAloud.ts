@@ -7,6 +7,7 @@ import { wasReported } from '@/api/feedback.ts'
 import { convertToSpeech, type SpeechRequest } from '@/api/tts.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import { isErrorAnswer } from './error-answer.ts'
+import { userIdOf } from './protocol.ts'
 import type { ChatMessage, ChatState } from './state.ts'
 
 /** A service path under "/api/" plays from the service host; any other address as it is. */
@@ -75,7 +76,7 @@ export function useReadAloud(state: ChatState, timers: TimerScope) {
 
   async function requestAnswerAudio(text: string, chatId: number | undefined): Promise<string> {
     const user = userRecord()
-    const userId = user?.userId ?? user?.id
+    const userId = userIdOf(user)
     if (!user || userId === undefined || userId === null) throw new ReadAloudFailure('用户信息无效，请重新登录')
     const body: SpeechRequest = {
       text,

@@ -2,14 +2,14 @@ import { push, showModal, showToast, type TimerScope } from '@/platform'
 import { readStored, writeStored } from '@/app/storage.ts'
 import { regenerateChat } from '@/api/chat.ts'
 import { isSponsorMember } from '@/api/membership.ts'
-import { wasReported } from '@/api/feedback.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { getCachedUserInfo } from '@/store/user-info.ts'
 import type { AnswerSocket } from './answer-socket.ts'
 import { isProviderModel } from './models.ts'
-import { BALANCE_TEXT, frameText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
+import { frameText, isRegenerateErrorText, limitTextFor, userIdOf, wordLimitSentence } from './protocol.ts'
 import { THINKING_PLACEHOLDER, type ChatMessage, type ChatState } from './state.ts'
 import type { ChatScroll } from './useChatScroll.ts'
-import { fetchTokenBalance, hasBalance } from './useChatSend.ts'
+import { hasBalance, readBalance } from './balance.ts'
 import { MEMBERSHIP_ROUTE, type LimitPopup } from './useLimitPopup.ts'
 
 export const rephraseSuffixes = [
@@ -19,11 +19,6 @@ export const rephraseSuffixes = [
   '\n\n请提供一个与之前不同的回答，探索其他可能性。',
   '\n\n请从另一个视角回答这个问题，保持内容的准确性但提供新的表述。',
 ]
-
-/** Regenerate takes fewer frames for errors than a send: the service's failure texts are answer text here. */
-function isRegenerateErrorFrame(frame: string): boolean {
-  return frame === 'Empty message' || frame === BALANCE_TEXT || ['会员已过期', '会员过期', '次数已用完'].some((m) => frame.includes(m))
-}
 
 /** A suffix index other than the last one used, remembered for the next time. */
 export function drawSuffixIndex(random: () => number = Math.random): number {
@@ -58,14 +53,9 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
       if (r.confirm) void push(MEMBERSHIP_ROUTE)
       return
     }
-    let balance: number | null
-    try {
-      balance = await fetchTokenBalance(state)
-    } catch (err) {
-      if (!state.unloaded && !wasReported(err)) showToast({ title: '系统错误，请稍后再试', icon: 'none' })
-      return
-    }
-    if (state.unloaded || !hasBalance(deps.limit, balance)) return
+    const read = await readBalance(state)
+    if (!read || !hasBalance(deps.limit, read.balance)) return
+    const balance = read.balance
     const chatId = message.chatId
     const target = state.messageList.find((m) => m.chatId === chatId)
     if (chatId === undefined || !target) {
@@ -80,7 +70,7 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
     try {
       await regenerateChat(chatId)
     } catch (err) {
-      if (!wasReported(err)) showToast({ title: `请求失败: ${(err as { errMsg?: string }).errMsg || '未知错误'}`, icon: 'none' })
+      reportFailure(err, `请求失败: ${(err as { errMsg?: string }).errMsg || '未知错误'}`)
       return
     }
     if (state.unloaded) return
@@ -114,26 +104,20 @@ export function useRegenerate(state: ChatState, timers: TimerScope, deps: Regene
           )
         })
       },
-      isErrorFrame: isRegenerateErrorFrame,
+      isErrorFrame: isRegenerateErrorText,
       onErrorFrame(frame) {
         deps.limit.note(limitTextFor(frame, 'regenerate') ?? '')
       },
       onText: (_m, before, frame) => scroller.schedule(before, frame),
+      scroller,
       onEnd(run, how) {
-        scroller.end()
-        const m = message()
-        if (m) m.isMessageComplete = true
         // a regenerate that brings no new answer (an error frame, nothing received) keeps the old one, as the service does
         const restored = run.errorSeen || !run.received
         if (restored) Object.assign(target, previous)
         if (how === 'error' || state.unloaded) return
-        answers.keepModel(run)
-        if (run.errorSeen) {
-          answers.showLimitAfterAnswer()
-          return
-        }
+        answers.settle(run, how, 'refresh')
         // only a new answer is read aloud, never the old one put back
-        if (!restored) answers.planReadAloud(m, 1500)
+        if (!run.errorSeen && !restored) answers.planReadAloud(message(), 1500)
       },
     })
   }
