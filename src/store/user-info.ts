@@ -41,14 +41,21 @@ export function updateCachedUserInfo(fields: Partial<UserInfo>): UserInfo {
 }
 
 /**
- * Asks the service for the user record and stores it whole. Yields the stored record, or null
- * when the call failed (the request layer has already told the user): it never rejects.
+ * Asks the service for the user record. An answer that is a record is stored whole and
+ * yielded; any other answer is not stored and yields null. Rejects as the call does (a
+ * refusal the request layer has already told the user about, or a transport failure).
  */
+export async function loadUserInfo(): Promise<UserInfo | null> {
+  const record = await fetchUserInfo()
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null
+  storeUserInfo(record)
+  return record
+}
+
+/** `loadUserInfo()` for callers that go on either way: null also when the call failed; never rejects. */
 export async function refreshUserInfo(): Promise<UserInfo | null> {
   try {
-    const record = await fetchUserInfo()
-    storeUserInfo(record)
-    return record
+    return await loadUserInfo()
   } catch {
     return null
   }

@@ -2,11 +2,11 @@ import { computed, ref } from 'vue'
 import { chooseImage, push, relaunch, showModal, showToast, type Query, type Scope, type TimerScope } from '@/platform'
 import { updateAvatar } from '@/api/account.ts'
 import { reportFailure, withLoading } from '@/api/feedback.ts'
-import { fetchUserInfo, login, type LoginForm } from '@/api/user.ts'
+import { login, type LoginForm } from '@/api/user.ts'
 import { onAppEvent } from '@/app/events.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { takeCropperUrl } from '@/composables/cropper-hand-back.ts'
-import { storeSessionToken, storeUserInfo } from '@/store/user-info.ts'
+import { refreshUserInfo, storeSessionToken } from '@/store/user-info.ts'
 
 const LOGIN_DELAY = 2000
 const WELCOME_DELAY = 1500
@@ -103,12 +103,8 @@ export function useAvatarSetup(deps: { timers: TimerScope; page: Scope }) {
 
   /** The fresh user record goes into the cache; a failed refresh does not stop the welcome. */
   async function refreshRecord() {
-    try {
-      const record = await fetchUserInfo()
-      if (record && typeof record === 'object') storeUserInfo(record)
-    } catch {
-      // the record is refreshed on the next page that needs it
-    }
+    // a failed refresh leaves it to the next page that needs the record
+    await refreshUserInfo()
   }
 
   async function confirmAvatar() {

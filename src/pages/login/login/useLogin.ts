@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue'
 import { push, relaunch, showToast } from '@/platform'
-import { fetchUserInfo, login, type LoginForm } from '@/api/user.ts'
+import { login, type LoginForm } from '@/api/user.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
-import { refreshUserInfo, storeSessionToken, storeUserInfo } from '@/store/user-info.ts'
+import { loadUserInfo, storeSessionToken } from '@/store/user-info.ts'
 import { emailPattern, phonePattern } from '../patterns.ts'
 
 const HOME = routeUrl('pages/chat/chat_history')
@@ -15,11 +15,8 @@ export function useLogin() {
 
   /** A still-valid stored token passes straight through. */
   function checkStoredToken() {
-    fetchUserInfo().then(
-      (record) => {
-        storeUserInfo(record)
-        void relaunch(HOME)
-      },
+    loadUserInfo().then(
+      () => void relaunch(HOME),
       () => undefined,
     )
   }
@@ -48,7 +45,10 @@ export function useLogin() {
     }
     showToast({ title: '登录成功', icon: 'none' })
     storeSessionToken(token)
-    void refreshUserInfo().then((record) => record && relaunch(HOME))
+    loadUserInfo().then(
+      () => void relaunch(HOME),
+      () => undefined,
+    )
   }
 
   /** Enter in either field signs in as the button does; not while an input method is composing. */

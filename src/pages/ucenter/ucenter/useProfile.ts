@@ -2,7 +2,7 @@ import { readonly, ref } from 'vue'
 import { logger, showToast } from '@/platform'
 import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
-import { storeUserInfo, updateCachedUserInfo } from '@/store/user-info.ts'
+import { loadUserInfo, storeUserInfo, updateCachedUserInfo } from '@/store/user-info.ts'
 import { hasBody } from './answer.ts'
 
 const EMPTY_USER: UserInfo = { tokenBalance: 0, tipEnabled: false }
@@ -24,10 +24,8 @@ export function useProfile() {
   /** Reads the record; an answer replaces the cached one and the tab's copy whole. */
   async function loadUser(): Promise<void> {
     try {
-      const record = await fetchUserInfo()
-      if (!record || typeof record !== 'object') return
-      storeUserInfo(record)
-      takeRecord(record)
+      const record = await loadUserInfo()
+      if (record) takeRecord(record)
     } catch (err) {
       logger.warn('user centre: the user record did not load', err instanceof Error ? err.message : err)
     }

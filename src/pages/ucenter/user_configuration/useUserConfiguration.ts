@@ -3,10 +3,10 @@ import { relaunch, showToast, type TimerScope } from '@/platform'
 import { reportFailure, wasReported } from '@/api/feedback.ts'
 import { checkNickname as askNickname } from '@/api/account.ts'
 import { sendEmailVerifyCode as askEmailCode, updateEmail, updateUserInfo, type ProfileUpdate } from '@/api/profile.ts'
-import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
+import type { UserInfo } from '@/api/user.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { CODE_BUTTON_LABEL, startResendCountdown } from '@/composables/resend-countdown.ts'
-import { clearSession, storeUserInfo } from '@/store/user-info.ts'
+import { clearSession, refreshUserInfo } from '@/store/user-info.ts'
 import { emailPattern } from '@/pages/login/patterns.ts'
 
 const NICKNAME_WAIT = 500
@@ -93,14 +93,8 @@ export function useUserConfiguration(deps: { timers: TimerScope }) {
   )
 
   async function loadUserProfile(): Promise<void> {
-    let record: UserInfo
-    try {
-      record = await fetchUserInfo()
-    } catch {
-      return
-    }
-    if (!record || typeof record !== 'object') return
-    storeUserInfo(record)
+    const record = await refreshUserInfo()
+    if (!record) return
     for (const key of Object.keys(form)) delete (form as Record<string, unknown>)[key]
     Object.assign(form, emptyForm(), record, { password: '', confirmPassword: '' })
     emailInput.value = textOf(record.email)
