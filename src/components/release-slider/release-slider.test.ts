@@ -31,5 +31,4 @@ describe('release slider', () => {
     expect(wrapper.emitted('change')).toEqual([[40]])
     expect(wrapper.find('i').text()).toBe('50')
   })
-
 })
