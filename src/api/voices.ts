@@ -1,5 +1,5 @@
 import { logger } from '@/platform'
-import type { ServiceResult } from './calls.ts'
+import { unwrap, type ServiceResult } from './calls.ts'
 import { requestService } from './request.ts'
 
 /** One of the user's cloned voices. */
@@ -17,9 +17,6 @@ export interface VoiceClone {
   isShared?: boolean
   [field: string]: unknown
 }
-
-/** The answer of `getVoiceCloneList`. */
-export type VoiceCloneListAnswer = ServiceResult<VoiceClone[]>
 
 /** A shared voice of another user that this user favourited. */
 export interface FavoriteVoice {
@@ -39,16 +36,18 @@ function traceId(header: Record<string, string> | undefined): string {
 }
 
 /**
- * Yields the body of every answered call, whatever its `success` says: callers read the
- * envelope themselves. The trace id is logged for the provider's support.
+ * Yields the list of an answer whose envelope says `success`; `success` false rejects with a
+ * `ServiceFailure`. A list that comes as anything but an array reads as empty. The trace id
+ * of every answered call is logged for the provider's support.
  */
-async function voiceCall<T>(url: string): Promise<ServiceResult<T>> {
-  const res = await requestService<ServiceResult<T>>({ url, method: 'GET' })
+async function voiceCall<T>(url: string): Promise<T[]> {
+  const res = await requestService<ServiceResult<T[]>>({ url, method: 'GET' })
   logger.log('voice-clone', url, 'Trace-Id:', traceId(res.header))
-  return res.data
+  const { data } = await unwrap(Promise.resolve(res.data))
+  return Array.isArray(data) ? data : []
 }
 
 /** All of the user's cloned voices, activated or not, in the service's order. */
-export const getVoiceCloneList = () => voiceCall<VoiceClone[]>('/voice-clone/list')
+export const getVoiceCloneList = () => voiceCall<VoiceClone>('/voice-clone/list')
 /** The shared voices the user favourited, in the service's order. */
-export const getFavoriteVoices = () => voiceCall<FavoriteVoice[]>('/voice-clone/favorites')
+export const getFavoriteVoices = () => voiceCall<FavoriteVoice>('/voice-clone/favorites')

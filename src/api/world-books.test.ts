@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installRequestLayer } from './request.ts'
+import { positiveId } from '@/utils/tool.ts'
 import {
   cooldownCaption,
   deleteWorldBook,
@@ -13,7 +14,6 @@ import {
   showsThreshold,
   triggerDescription,
   triggerLabel,
-  worldBookId,
 } from './world-books.ts'
 import { advance, calls, control, signIn, until, useFakeClock } from '../../tests/unit/kit.ts'
 
@@ -126,7 +126,7 @@ describe('book ids', () => {
     [undefined, null],
     ['99999999999999999999', null],
   ])('a query id %j is %j', (value, id) => {
-    expect(worldBookId(value)).toBe(id)
+    expect(positiveId(value)).toBe(id)
   })
 })
 

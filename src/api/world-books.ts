@@ -1,6 +1,7 @@
 import { get, post, segment } from './calls.ts'
 import { requestService } from './request.ts'
 import type { PagedList } from './chat-history.ts'
+import { positiveId } from '@/utils/tool.ts'
 
 /**
  * World books: background lore the service injects into a conversation by trigger rules.
@@ -175,14 +176,6 @@ export const entryTitle = (suffix: ExtraSuffix) => `第${ORDINALS[suffix]}条目
 /** The record's field name of an entry field at a suffix (none for the main entry). */
 export const entryKey = (field: EntryField, suffix?: ExtraSuffix): string => (suffix === undefined ? field : `${field}${suffix}`)
 
-/** A book id from a route query or a record: a positive integer, else null. */
-export function worldBookId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d+$/.test(text)) return null
-  const id = Number(text)
-  return Number.isSafeInteger(id) && id > 0 ? id : null
-}
-
 /**
  * The ids of a `boundWorldBookIds` text, in its order: split at commas, blank pieces and
  * pieces that are no positive integer dropped.
@@ -191,7 +184,7 @@ export function parseWorldBookIds(text: unknown): number[] {
   if (text === undefined || text === null) return []
   const ids: number[] = []
   for (const piece of String(text).split(',')) {
-    const id = worldBookId(piece)
+    const id = positiveId(piece)
     if (id !== null) ids.push(id)
   }
   return ids

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { playAudio, showModal, showToast, type AudioPlayback } from '@/platform'
 import { emotionOf, type VoiceOption } from '@/api/roles.ts'
 import { getFavoriteVoices, getVoiceCloneList } from '@/api/voices.ts'
+import { reportFailure } from '@/api/feedback.ts'
 import { mediaUrl } from '@/app/config.ts'
 import { activatedCloneOptions, allVoiceOptions, favoriteVoiceOptions, findVoiceOption, sampleUrl, voiceGroups, type VoiceRecord } from './voice-options.ts'
 
@@ -44,19 +45,19 @@ export function useVoicePicker(deps: VoicePickerDeps) {
   const currentVoiceId = computed(() => deps.voiceId())
   const sponsor = computed(() => deps.isSponsor())
 
-  /** The two lists load side by side and never show a message: a failure only empties its group. */
+  /** The two lists load side by side and never show a message: a failure (refused or `success` false) only empties its group. */
   function loadVoices(): Promise<void> {
     const clones = getVoiceCloneList().then(
-      (result) => {
-        cloneOptions.value = result?.success === true && Array.isArray(result.data) ? activatedCloneOptions(result.data as VoiceRecord[]) : []
+      (clones) => {
+        cloneOptions.value = activatedCloneOptions(clones as VoiceRecord[])
       },
       () => {
         cloneOptions.value = []
       },
     )
     const favorites = getFavoriteVoices().then(
-      (result) => {
-        favoriteOptions.value = result?.success === true && Array.isArray(result.data) ? favoriteVoiceOptions(result.data as VoiceRecord[]) : []
+      (favorites) => {
+        favoriteOptions.value = favoriteVoiceOptions(favorites as VoiceRecord[])
       },
       () => {
         favoriteOptions.value = []
@@ -150,10 +151,10 @@ export function useVoicePicker(deps: VoicePickerDeps) {
           if (current === mine) playingVoiceId.value = value
         },
         onEnded: release,
-        onError: () => {
+        onError: (reason) => {
           if (current !== mine) return
           release()
-          showToast({ title: errorText, icon: 'none', duration: 2000 })
+          reportFailure(reason, errorText, 2000)
         },
       })
       if (current === mine) player = playback

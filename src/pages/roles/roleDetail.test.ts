@@ -52,6 +52,19 @@ describe('what role detail shows', () => {
     expect(calls('/role/getOriginalStatus/' + OWN)).toHaveLength(0)
   })
 
+  it.each([
+    ['one of the user’s clones, activated or not: its name and "克隆"', { success: true, data: [{ voiceId: 'c1', voiceName: '我的声音', isActivated: false }] }, '🎵 音色：我的声音克隆', true],
+    ['a clone list whose envelope says it failed: the default voice', { success: false, message: '不行', data: [{ voiceId: 'c1', voiceName: '我的声音' }] }, '🎵 音色：甜美女声', false],
+  ])('a cloned voice: %s', async (_, clones, label, badge) => {
+    await signIn()
+    control().script('/api/voice-clone/list', { body: clones })
+    control().script(`/api/role/get/${OWN}`, { body: { aiRoleId: OWN, name: '小雅', user2_id: 1, userNickName: '演示用户', ttsVoiceId: 'c1' } })
+    const app = await open(`roleId=${OWN}`)
+    expect(text(app, 'detail-voice')).toBe(label)
+    expect(find(app, 'detail-voice-clone').exists()).toBe(badge)
+    expect(currentToastText()).toBeNull()
+  })
+
   it('a restricted copy: its original’s status asked for, the notice, dimmed buttons that ignore taps, the intro fallback', async () => {
     await signIn()
     const app = await open(`roleId=${RESTRICTED}`)

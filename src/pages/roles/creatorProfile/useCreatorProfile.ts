@@ -5,6 +5,7 @@ import { getCreatorProfile, type CreatorUserInfo } from '@/api/creator-profile.t
 import type { Role } from '@/api/roles.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { usePageOpener } from '../shared/open-page.ts'
+import { decodeQueryValue } from '@/utils/tool.ts'
 
 export type CreatorFilter = 'all' | '公开' | '分享'
 
@@ -20,14 +21,7 @@ function queryId(value: string | undefined): number | null {
   return Number.isFinite(id) ? Math.trunc(id) : null
 }
 
-function queryNickname(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value).trim()
-  } catch {
-    return value.trim()
-  }
-}
+const queryNickname = (value: string | undefined): string => decodeQueryValue(value).trim()
 
 /** A creator's profile and published roles, named by query or by the opener's "creatorData" message. */
 export function useCreatorProfile(deps: { channel: EventChannel; timers: TimerScope }) {

@@ -2,6 +2,7 @@ import { chooseImage, isPickCancelled, push, showToast, type Scope } from '@/pla
 import { onceAppEvent } from '@/app/events.ts'
 import { readStored, removeStored } from '@/app/storage.ts'
 import { routeUrl } from '@/app/routes.ts'
+import { takeCropperUrl } from '@/composables/cropper-hand-back.ts'
 
 export interface ImageHandBackDeps {
   /** the page: a pending hand-back ends when it unloads */
@@ -44,9 +45,8 @@ export function useImageHandBack(deps: ImageHandBackDeps) {
       'cropperBack',
       () => {
         pendingAvatar = null
-        const url = urlOf(readStored('cropperResult'))
         // a result without an address is no result: it is dropped, not kept for another page
-        removeStored('cropperResult')
+        const url = takeCropperUrl()
         if (url) deps.setAvatar(url)
       },
       deps.owner,

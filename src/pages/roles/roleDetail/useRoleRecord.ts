@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowRef, type Ref } from 'vue'
 import { back, showToast, type EventChannel, type Query, type TimerScope } from '@/platform'
-import { reportFailure } from '@/api/feedback.ts'
+import { reportFailure, ServiceFailure } from '@/api/feedback.ts'
 import { getOriginalStatus, getRole, NO_CATEGORY, type FavoriteState, type Role } from '@/api/roles.ts'
 import type { UserInfo } from '@/api/user.ts'
 import { getVoiceCloneList } from '@/api/voices.ts'
@@ -112,12 +112,15 @@ export function useRoleRecord(deps: RoleRecordDeps) {
     }
   }
 
+  /** Silent either way: an envelope that says it failed empties the clones, a refused or lost call keeps them. */
   function loadClones() {
     getVoiceCloneList().then(
-      (answer) => {
-        cloneVoices.value = clonesOf(answer)
+      (clones) => {
+        cloneVoices.value = clonesOf(clones)
       },
-      () => undefined,
+      (err: unknown) => {
+        if (err instanceof ServiceFailure) cloneVoices.value = []
+      },
     )
   }
 

@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue'
 import { afterNextPaint, beforeNextPaint, findRoute, push, showToast, type TimerScope } from '@/platform'
-import { routeUrl } from '@/app/routes.ts'
+import { routeUrl, type RoutePath } from '@/app/routes.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { listRoleFavorites, listRoles, NO_CATEGORY, type Role, type RoleFavorite } from '@/api/roles.ts'
 import { listGroupChatFavorites, listGroupChats, type GroupChat, type GroupChatFavorite } from '@/api/group-chats.ts'
 import { listWorldBooks, type WorldBook } from '@/api/world-books.ts'
 import { endsAtTotalOrShortPage, usePagedList, type PagedListState } from '@/composables/usePagedList.ts'
+import type { LoadMoreStatus } from '@/components/load-more/load-more.vue'
 import { requireLogin } from '@/store/user-info.ts'
 import { hasFavoriteSession, requireLoginForFavorite } from '../shared/favorites.ts'
 import { usePageOpener } from '../shared/open-page.ts'
@@ -13,9 +14,6 @@ import { formatRelativeTime } from '@/utils/service-time.ts'
 import { categoryLabel } from '../shared/review.ts'
 import { getGroupChatCover } from '../shared/group-cover.ts'
 import { chunker, emptyText, shownGroupChats, shownRoles, shownWorldBooks, triggerTag, type CardView, type CatalogueFilter, type CatalogueView } from './cards.ts'
-
-/** The footer of the tab knows two states: more may follow (also before the first page), or the end. */
-export type CatalogueStatus = 'loading' | 'nomore'
 
 /** The favourites are asked for only with a session; without one the list ends empty. */
 class SignedOut extends Error {}
@@ -69,7 +67,7 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   })
 
   /** The list on screen. */
-  const current = computed<Pick<PagedListState<object>, 'ended' | 'reload' | 'loadMore'>>(() => {
+  const current = computed<Pick<PagedListState<object>, 'status' | 'reload' | 'loadMore'>>(() => {
     if (view.value === 'worldbook') return worldBooks
     if (view.value === 'groupchat') return groupFilter.value === 'favorite' ? groupFavorites : groupChats
     return roleFilter.value === 'favorite' ? roleFavorites : roles
@@ -79,7 +77,8 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   const shownBookCards = computed(() => shownWorldBooks(worldBooks.items.value))
   const shownGroupCards = computed(() => shownGroupChats(groupFilter.value, groupChats.items.value, groupFavorites.items.value))
 
-  const status = computed<CatalogueStatus>(() => (current.value.ended.value ? 'nomore' : 'loading'))
+  // the tab's footer knows two states: between pages it keeps the loading line, never "more"
+  const status = computed<LoadMoreStatus>(() => (current.value.status.value === 'nomore' ? 'nomore' : 'loading'))
   const isEmpty = computed(() => status.value === 'nomore' && cards.value.length === 0)
   const empty = computed(() => emptyText(view.value, roleFilter.value, groupFilter.value))
 
@@ -182,7 +181,8 @@ export function useCatalogue(deps: { timers: TimerScope }) {
   function warmGroupChatEditor() {
     if (editorWarmed) return
     editorWarmed = true
-    void findRoute('pages/roles/createGroupChat')
+    // the platform's table takes any path: `satisfies` holds this one to the route table's names
+    void findRoute('pages/roles/createGroupChat' satisfies RoutePath)
       ?.page?.()
       .catch(() => (editorWarmed = false))
   }

@@ -2,8 +2,7 @@ import { relaunch, showToast } from '@/platform'
 import { routeUrl } from '@/app/routes.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { selectCommunityRole, selectRole } from '@/api/roles.ts'
-import { fetchUserInfo } from '@/api/user.ts'
-import { storeUserInfo } from '@/store/user-info.ts'
+import { refreshUserInfo } from '@/store/user-info.ts'
 
 /** How a caller takes a role into use: which call, and its texts. */
 export interface SelectRoleTexts {
@@ -30,12 +29,8 @@ export const SelectTexts = {
  * conversation with the user's current role. False when the record could not be had (the
  * request layer showed a refusal; no text of its own otherwise).
  */
-export async function refreshUserInfoAndOpenChat(): Promise<boolean> {
-  try {
-    storeUserInfo(await fetchUserInfo())
-  } catch {
-    return false
-  }
+async function refreshUserInfoAndOpenChat(): Promise<boolean> {
+  if ((await refreshUserInfo()) === null) return false
   void relaunch(routeUrl('pages/chat/chat', { isNew: 1 }))
   return true
 }

@@ -90,12 +90,11 @@ describe('group-chat cover', () => {
 
 describe('labels', () => {
   it('a voice is a built-in one, else a clone (activated or not), else the default', () => {
-    const clones = cloneVoiceOptions({ success: true, data: [{ voiceId: 'v1', voiceName: '' }, { voiceId: 'v2', voiceName: '我的声音', isActivated: false }] })
+    const clones = cloneVoiceOptions([{ voiceId: 'v1', voiceName: '' }, { voiceId: 'v2', voiceName: '我的声音', isActivated: false }])
     expect(voiceLabel('female-yujie', clones)).toEqual({ label: '御姐音色', isClone: false })
     expect(voiceLabel('v1', clones)).toEqual({ label: 'v1', isClone: true })
     expect(voiceLabel('v2', clones)).toEqual({ label: '我的声音', isClone: true })
     expect(voiceLabel('a-favourite', clones)).toEqual({ label: '甜美女声', isClone: false })
-    expect(cloneVoiceOptions({ success: false, data: [{ voiceId: 'v1' }] })).toEqual([])
   })
 
   it('review badges, categories and image addresses', () => {

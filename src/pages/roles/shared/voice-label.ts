@@ -1,5 +1,5 @@
 import { SystemVoice } from '@/api/roles.ts'
-import type { VoiceCloneListAnswer } from '@/api/voices.ts'
+import type { VoiceClone } from '@/api/voices.ts'
 
 /** A cloned voice as role detail knows it: for the voice label only. */
 export interface CloneVoiceOption {
@@ -8,10 +8,9 @@ export interface CloneVoiceOption {
   isVoiceClone: true
 }
 
-/** Every clone of a `getVoiceCloneList` answer, activated or not; nothing unless `success` is true. */
-export function cloneVoiceOptions(answer: VoiceCloneListAnswer | null | undefined): CloneVoiceOption[] {
-  if (!answer || answer.success !== true || !Array.isArray(answer.data)) return []
-  return answer.data
+/** Every clone of a `getVoiceCloneList` answer, activated or not. */
+export function cloneVoiceOptions(clones: readonly VoiceClone[]): CloneVoiceOption[] {
+  return clones
     .filter((v) => v && typeof v === 'object' && typeof v.voiceId === 'string')
     .map((v) => ({ value: v.voiceId, label: v.voiceName || v.voiceId, isVoiceClone: true as const }))
 }

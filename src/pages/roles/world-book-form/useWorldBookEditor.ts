@@ -2,7 +2,8 @@ import { reactive, ref } from 'vue'
 import { back, showModal, showToast, type Query, type TimerScope } from '@/platform'
 import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { chooseAndUploadImage } from '@/api/media.ts'
-import { EDITOR_INSERT_POSITIONS, EDITOR_TRIGGER_TYPES, getWorldBook, saveWorldBook, worldBookId, type WorldBook, type WorldBookEntry } from '@/api/world-books.ts'
+import { EDITOR_INSERT_POSITIONS, EDITOR_TRIGGER_TYPES, getWorldBook, saveWorldBook, type WorldBook, type WorldBookEntry } from '@/api/world-books.ts'
+import { positiveId } from '@/utils/tool.ts'
 import {
   createBody,
   editBody,
@@ -49,7 +50,7 @@ export function useWorldBookEditor(deps: { mode: EditorMode; timers: TimerScope 
 
   /** Edit page: reads the book named by the query `id`. */
   async function load(query: Query) {
-    const id = worldBookId(query.id)
+    const id = positiveId(query.id)
     if (id === null) {
       showToast({ title: NOT_LOADED, icon: 'none' })
       return

@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef } from 'vue'
 import { back, hideLoading, showLoading, showModal, showToast, type Query, type TimerScope } from '@/platform'
 import { reportFailure, wasReported, withLoading } from '@/api/feedback.ts'
-import { deleteWorldBook, getWorldBook, worldBookId, type WorldBook } from '@/api/world-books.ts'
+import { deleteWorldBook, getWorldBook, type WorldBook } from '@/api/world-books.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { usePageOpener } from '../shared/open-page.ts'
 import { characterCount, emptyRecord, entrySettings, extraSections, isRestricted, shownRecord } from './book-view.ts'
+import { positiveId } from '@/utils/tool.ts'
 
 const DELETE_ATTEMPTS = 3
 const RETRY_STEP_MS = 1000
@@ -24,7 +25,7 @@ export function useWorldBookDetail(deps: { timers: TimerScope }) {
   const sections = computed(() => extraSections(record.value))
 
   async function load(query: Query) {
-    const id = worldBookId(query.id)
+    const id = positiveId(query.id)
     if (id === null) {
       showToast({ title: '无法加载世界书', icon: 'none' })
       return
@@ -44,7 +45,7 @@ export function useWorldBookDetail(deps: { timers: TimerScope }) {
   }
 
   function openEditor() {
-    const id = worldBookId(record.value.id)
+    const id = positiveId(record.value.id)
     if (id === null) return
     void open(routeUrl('pages/roles/editWorldBook', { id }))
   }
@@ -87,7 +88,7 @@ export function useWorldBookDetail(deps: { timers: TimerScope }) {
       deleting.value = false
       return
     }
-    const id = worldBookId(record.value.id)
+    const id = positiveId(record.value.id)
     if (id === null) {
       finishDelete('无效的世界书ID')
       return
