@@ -23,10 +23,8 @@ import ts from 'typescript'
 
 /** Values kept on purpose although nothing imports them yet: "path#name" and why. */
 const ALLOWED: Record<string, string> = {
-  'src/api/calls.ts#unwrap': 'opens the envelope of the voice-clone and image-generation families',
   'src/api/feedback.ts#failureText': 'the message of a failed enveloped call, for the pages of those families',
   'src/app/events.ts#offAppEvent': 'part of the typed event bus the pages subscribe through',
-  'src/pages/roles/shared/select-role.ts#refreshUserInfoAndOpenChat': 'the role pages open a new chat on the current role with it',
 }
 
 // The request layer and its helpers live in src/api/ too, but are not service families.

@@ -2,8 +2,8 @@ import { computed, reactive, ref } from 'vue'
 import { showToast, type Scope } from '@/platform'
 import { isSponsorMember } from '@/api/membership.ts'
 import type { Role } from '@/api/roles.ts'
-import { fetchUserInfo, type UserInfo } from '@/api/user.ts'
-import { getCachedUserInfo, storeUserInfo } from '@/store/user-info.ts'
+import type { UserInfo } from '@/api/user.ts'
+import { getCachedUserInfo, refreshUserInfo } from '@/store/user-info.ts'
 import { showMembersOnlyVoiceNotice, useVoicePicker } from '@/components/voice-picker/useVoicePicker.ts'
 import { joinedIds, useWorldBookSelector } from '@/components/world-book-selector/useWorldBookSelector.ts'
 import { useImageHandBack } from './useImageHandBack.ts'
@@ -41,14 +41,9 @@ export function useRoleEditor(deps: { owner: Scope; start: (user: UserInfo) => R
 
   /** The user's fresh record (for membership) and the voices, as the page opens. */
   function mount() {
-    fetchUserInfo().then(
-      (record) => {
-        if (!record || typeof record !== 'object') return
-        pageUser.value = { ...pageUser.value, ...record }
-        storeUserInfo(record)
-      },
-      () => undefined,
-    )
+    void refreshUserInfo().then((record) => {
+      if (record) pageUser.value = { ...pageUser.value, ...record }
+    })
     void picker.loadVoices()
   }
 
