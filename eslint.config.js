@@ -29,7 +29,10 @@ const PLATFORM = 'src/platform/**'
 // ---- browser globals ------------------------------------------------------------
 
 // What a native shell would replace: the window and its aliases, storage, the network,
-// sound, the device, navigation and the browser's own dialogs.
+// sound, the device, navigation and the browser's own dialogs. Not on the list, on purpose:
+// the DOM of a component's own elements (their observers, IntersectionObserver and
+// ResizeObserver, and their computed style through the element's own document), which a
+// native shell's web view has as well and which a list watches at every frame.
 const BROWSER_GLOBALS = [
   'window', 'self', 'top', 'parent', 'frames', 'opener',
   'document',
@@ -76,7 +79,7 @@ const PLATFORM_DEEP = {
 }
 const PAGES_FROM_COMPONENTS = {
   regex: '^(@/|(\\.\\./)+)pages(/|$)',
-  message: 'src/components/ holds what several pages share and never reaches into src/pages/: move the shared piece into src/components/ (or hand it in as a prop)',
+  message: 'src/components/, src/composables/ and the layers under them hold what several pages share and never reach into src/pages/: move the shared piece out of the page (or hand it in as a prop)',
 }
 const RAW_STORAGE = ['getStorage', 'setStorage', 'removeStorage']
 const RAW_BUS = ['on', 'once', 'off', 'emit']
@@ -277,7 +280,7 @@ export default defineConfig(
     rules: { 'layering/request-layer': ['error', { patterns: [REQUEST_LAYER] }] },
   },
   {
-    files: ['src/components/**/*.{ts,vue}'],
+    files: ['src/{components,composables,utils,store,api,theme}/**/*.{ts,vue}'],
     rules: { 'layering/components-from-pages': ['error', { patterns: [PAGES_FROM_COMPONENTS] }] },
   },
   {

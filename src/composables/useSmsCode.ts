@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { showToast, type TimerScope } from '@/platform'
 import { generateCaptcha, sendSmsCode, type SmsCodePurpose } from '@/api/account.ts'
 import { reportFailure } from '@/api/feedback.ts'
-import { phonePattern } from '@/pages/login/patterns.ts'
+import { phonePattern } from '@/utils/patterns.ts'
 import { CODE_BUTTON_LABEL, startResendCountdown } from './resend-countdown.ts'
 
 const NETWORK_ERROR = '网络错误，请检查网络连接'

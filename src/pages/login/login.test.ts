@@ -4,7 +4,7 @@ import { demoAccount } from '../../../service/state.ts'
 import { mountApp } from '../../../tests/unit/app.ts'
 import { until, useFakeClock } from '../../../tests/unit/kit.ts'
 import { demoToken, secretMark, testService } from '../../../tests/unit/service.ts'
-import { emailPattern, phonePattern } from './patterns.ts'
+import { emailPattern, phonePattern } from '@/utils/patterns.ts'
 
 const log = () => testService().control.log().filter((e) => e.kind === 'http')
 

@@ -4,7 +4,7 @@ import { login, type LoginForm } from '@/api/user.ts'
 import { reportFailure } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { loadUserInfo, storeSessionToken } from '@/store/user-info.ts'
-import { emailPattern, phonePattern } from '../patterns.ts'
+import { emailPattern, phonePattern } from '@/utils/patterns.ts'
 
 const HOME = routeUrl('pages/chat/chat_history')
 

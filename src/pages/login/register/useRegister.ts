@@ -4,7 +4,7 @@ import { checkNickname, registerAccount, type RegisterRequest } from '@/api/acco
 import { reportFailure, wasReported, withLoading } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { useSmsCode } from '@/composables/useSmsCode.ts'
-import { emailPattern, phonePattern } from '../patterns.ts'
+import { emailPattern, phonePattern } from '@/utils/patterns.ts'
 
 const inviteCodePattern = /^[A-Z0-9]{6}$/
 /** The invite text of the invitations page carries "邀请码: " and the code. */

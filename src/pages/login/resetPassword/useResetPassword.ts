@@ -3,7 +3,7 @@ import { push, showToast, type TimerScope } from '@/platform'
 import { resetPassword, type ResetPasswordRequest } from '@/api/account.ts'
 import { reportFailure, withLoading } from '@/api/feedback.ts'
 import { routeUrl } from '@/app/routes.ts'
-import { phonePattern } from '../patterns.ts'
+import { phonePattern } from '@/utils/patterns.ts'
 import { useSmsCode } from '@/composables/useSmsCode.ts'
 
 const LEAVE_DELAY = 1500

@@ -7,7 +7,7 @@ import type { UserInfo } from '@/api/user.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { CODE_BUTTON_LABEL, startResendCountdown } from '@/composables/resend-countdown.ts'
 import { clearSession, refreshUserInfo } from '@/store/user-info.ts'
-import { emailPattern } from '@/pages/login/patterns.ts'
+import { emailPattern } from '@/utils/patterns.ts'
 
 const NICKNAME_WAIT = 500
 const RELAUNCH_DELAY = 1000
