@@ -124,6 +124,15 @@ describe('user centre journeys', () => {
       await page.clock.runFor(1600)
       await page.getByTestId(badge).click()
       await snap(page, `ucenter-${popup}-${theme}.png`)
+      if ((await page.getByTestId(`${popup}-slider`).count()) > 0) {
+        // the slider sits inside the popup's text column, with room for its thumb at both ends
+        const [bar, note] = await Promise.all([
+          page.getByTestId(`${popup}-slider`).boundingBox(),
+          page.getByTestId(popup).locator('.popup-note').boundingBox(),
+        ])
+        expect(bar!.x).toBeGreaterThanOrEqual(note!.x + 8)
+        expect(bar!.x + bar!.width).toBeLessThanOrEqual(note!.x + note!.width - 8)
+      }
       await closePopup(page, popup)
     }
     await page.getByTestId('silicon-flow-row').click()
