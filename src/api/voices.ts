@@ -41,9 +41,11 @@ function traceId(header: Record<string, string> | undefined): string {
  * of every answered call is logged for the provider's support.
  */
 async function voiceCall<T>(url: string): Promise<T[]> {
-  const res = await requestService<ServiceResult<T[]>>({ url, method: 'GET' })
-  logger.log('voice-clone', url, 'Trace-Id:', traceId(res.header))
-  const { data } = await unwrap(Promise.resolve(res.data))
+  const answer = requestService<ServiceResult<T[]>>({ url, method: 'GET' }).then((res) => {
+    logger.log('voice-clone', url, 'Trace-Id:', traceId(res.header))
+    return res.data
+  })
+  const { data } = await unwrap(answer)
   return Array.isArray(data) ? data : []
 }
 

@@ -2,7 +2,6 @@ import { computed, ref, shallowRef } from 'vue'
 import { playAudio, showModal, showToast, type AudioPlayback } from '@/platform'
 import { emotionOf, type VoiceOption } from '@/api/roles.ts'
 import { getFavoriteVoices, getVoiceCloneList } from '@/api/voices.ts'
-import { reportFailure } from '@/api/feedback.ts'
 import { mediaUrl } from '@/app/config.ts'
 import { activatedCloneOptions, allVoiceOptions, favoriteVoiceOptions, findVoiceOption, sampleUrl, voiceGroups, type VoiceRecord } from './voice-options.ts'
 
@@ -151,10 +150,10 @@ export function useVoicePicker(deps: VoicePickerDeps) {
           if (current === mine) playingVoiceId.value = value
         },
         onEnded: release,
-        onError: (reason) => {
+        onError: () => {
           if (current !== mine) return
           release()
-          reportFailure(reason, errorText, 2000)
+          showToast({ title: errorText, icon: 'none', duration: 2000 })
         },
       })
       if (current === mine) player = playback

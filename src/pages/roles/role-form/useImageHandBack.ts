@@ -1,6 +1,5 @@
 import { chooseImage, isPickCancelled, push, showToast, type Scope } from '@/platform'
 import { onceAppEvent } from '@/app/events.ts'
-import { readStored, removeStored } from '@/app/storage.ts'
 import { routeUrl } from '@/app/routes.ts'
 import { takeCropperUrl } from '@/composables/cropper-hand-back.ts'
 
@@ -10,8 +9,6 @@ export interface ImageHandBackDeps {
   setAvatar(url: string): void
   setBackground(url: string): void
 }
-
-const urlOf = (value: unknown): string => (value && typeof value === 'object' && typeof (value as { url?: unknown }).url === 'string' ? (value as { url: string }).url : '')
 
 /**
  * A role form's avatar and background: pick an image, crop it on the cropper page, and take the
@@ -70,8 +67,7 @@ export function useImageHandBack(deps: ImageHandBackDeps) {
       'backgroundCropperBack',
       () => {
         pendingBackground = null
-        const url = urlOf(readStored('backgroundCropperResult'))
-        removeStored('backgroundCropperResult')
+        const url = takeCropperUrl({ key: 'backgroundCropperResult' })
         if (!url) return
         deps.setBackground(url)
         showToast({ title: '背景图片设置成功', icon: 'success' })
