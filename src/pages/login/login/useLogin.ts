@@ -13,13 +13,16 @@ export function useLogin() {
   const form = reactive<LoginForm>({ username: '', password: '' })
   const busy = ref(false)
 
-  /** A still-valid stored token passes straight through. */
-  function checkStoredToken() {
+  /** The session's record, then the home tab; a refused or failed read stays on the form. */
+  function enterWithRecord() {
     loadUserInfo().then(
       () => void relaunch(HOME),
       () => undefined,
     )
   }
+
+  /** A still-valid stored token passes straight through. */
+  const checkStoredToken = enterWithRecord
 
   async function signIn() {
     if (busy.value) return
@@ -45,10 +48,7 @@ export function useLogin() {
     }
     showToast({ title: '登录成功', icon: 'none' })
     storeSessionToken(token)
-    loadUserInfo().then(
-      () => void relaunch(HOME),
-      () => undefined,
-    )
+    enterWithRecord()
   }
 
   /** Enter in either field signs in as the button does; not while an input method is composing. */
